@@ -1,0 +1,2 @@
+// Records of this domain are added here.
+export {}

@@ -1,0 +1,12 @@
+// Record types read by both the client and the server. One file per domain.
+export * from './envelope.ts'
+export * from './paging.ts'
+export * from './settings.ts'
+export * from './user.ts'
+export * from './catalog.ts'
+export * from './goods.ts'
+export * from './order.ts'
+export * from './chat.ts'
+export * from './finance.ts'
+export * from './content.ts'
+export * from './identity.ts'

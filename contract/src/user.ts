@@ -1,0 +1,43 @@
+import type { Flag } from './settings.ts'
+
+/** The signed-in user as the client keeps it (answers of GET `user` and of sign-in). */
+export interface UserRecord {
+  id: number
+  user_nickname: string
+  avatar: string
+  mobile: string
+  qq: string
+  wechat: string
+  /** real name; empty until verified */
+  name: string
+  validated: Flag
+  /** 1 ordinary user, 2 customer-service staff */
+  group_id: number
+  is_push: Flag
+  money: number
+  money_lock: number
+  free_withdrawal_amount: number
+  alipay: string
+  [k: string]: unknown
+}
+
+/** Unread counters, filled from GET `user`. */
+export interface MessageSummary {
+  unreadSystemNoticeCount: number
+  unreadAdminNoticeCount: number
+  unreadChatSessionCount: number
+  unreadCount: number
+  chatSessionList: unknown[]
+}
+
+/** The `data` of GET `user`. */
+export interface UserAnswer {
+  user: UserRecord
+  message: MessageSummary
+}
+
+/** The `data` of a successful sign-in. */
+export interface SignInAnswer {
+  token: string
+  user: UserRecord
+}

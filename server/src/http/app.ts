@@ -1,0 +1,102 @@
+import fs from 'node:fs'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { CODE_FAIL, CODE_OK } from '@lanshuo/contract'
+import type { Services } from './controller.ts'
+import { Answer, ApiError, envelope, notSignedIn } from './envelope.ts'
+import { findAction, loadActions } from './router.ts'
+import { userByToken } from './auth.ts'
+import { validationMessage } from './validation.ts'
+import { serveClient } from './client.ts'
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+const MAX_VIDEO_BYTES = 50 * 1024 * 1024
+
+/** The whole HTTP side: API under /api/, uploads under /upload/, and the built client. */
+export async function buildApp(services: Services): Promise<FastifyInstance> {
+  const { config } = services
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers["xx-token"]'] },
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: true,
+  })
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || config.corsOrigins.includes(origin)),
+    allowedHeaders: ['Content-Type', 'XX-Token', 'XX-Device-Type', 'XX-App', 'XX-Subsite'],
+  })
+  await app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10 } })
+
+  // The client sends POST bodies as JSON, and an absent body as empty text.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim()
+    if (!text) return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new ApiError('请求内容不是有效的JSON'), undefined)
+    }
+  })
+  app.addContentTypeParser(['text/plain', 'application/x-www-form-urlencoded'], { parseAs: 'string' }, (req, body, done) => {
+    const text = String(body)
+    if (req.headers['content-type']?.includes('urlencoded')) return done(null, Object.fromEntries(new URLSearchParams(text)))
+    if (!text.trim()) return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(null, {})
+    }
+  })
+
+  app.setErrorHandler((err: unknown, req, reply) => {
+    if (err instanceof ApiError) return reply.status(200).send(envelope(err.code, err.message, err.data))
+    const e = err as { statusCode?: number; code?: string; message?: string }
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send(envelope(CODE_FAIL, '文件太大', null))
+    if (e.statusCode && e.statusCode < 500) {
+      return reply.status(200).send(envelope(CODE_FAIL, '请求无效', null))
+    }
+    req.log.error(err)
+    return reply.status(200).send(envelope(CODE_FAIL, '服务器开小差了，请稍后再试', null))
+  })
+
+  const actions = await loadActions()
+
+  const handle = async (req: FastifyRequest, reply: FastifyReply) => {
+    const endpoint = (req.params as { '*': string })['*'] ?? ''
+    const act = findAction(actions, endpoint)
+    if (!act) return envelope(CODE_FAIL, '接口不存在', null)
+    const method = act.method ?? 'ANY'
+    if (method !== 'ANY' && req.method !== method) return envelope(CODE_FAIL, '请求方式不正确', null)
+
+    const token = String(req.headers['xx-token'] ?? '')
+    const user = await userByToken(services.db, token)
+    if (act.auth && !user) throw notSignedIn()
+
+    let body: unknown = {}
+    if (!act.multipart) {
+      const raw = { ...(req.query as object), ...(isRecord(req.body) ? req.body : {}) }
+      if (act.body) {
+        const parsed = act.body.safeParse(raw)
+        if (!parsed.success) throw new ApiError(validationMessage(parsed.error))
+        body = parsed.data
+      } else body = raw
+    }
+    const out = await act.handler({ ...services, body, user: user as never, token, req, reply })
+    if (reply.sent) return reply
+    if (out instanceof Answer) return envelope(CODE_OK, out.msg, out.data ?? null)
+    return envelope(CODE_OK, '', out ?? null)
+  }
+  app.route({ method: ['GET', 'POST'], url: '/api/*', handler: handle })
+
+  fs.mkdirSync(config.uploadDir, { recursive: true })
+  await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/upload/', decorateReply: false, index: false })
+
+  await serveClient(app, config)
+  return app
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+

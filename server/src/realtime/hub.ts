@@ -1,0 +1,20 @@
+/** A frame of the realtime channel: JSON with a `type`. */
+export interface Frame {
+  type: string
+  [k: string]: unknown
+}
+
+/**
+ * How the other modules reach connected clients. One process keeps its own connections; several processes would
+ * share a publisher (Redis, say) behind this same interface.
+ */
+export interface Realtime {
+  /** sends a frame to every connection bound to the user */
+  sendToUser(userId: number, frame: Frame): void
+  /** ties a connection to a user; false when the client id is unknown */
+  bind(clientId: string, userId: number): boolean
+  /** unties it, only when it is bound to that user */
+  unbind(clientId: string, userId: number): boolean
+  /** the user a connection is bound to */
+  userOf(clientId: string): number | null
+}
