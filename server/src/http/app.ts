@@ -10,6 +10,7 @@ import { findAction, loadActions } from './router.ts'
 import { userByToken } from './auth.ts'
 import { validationMessage } from './validation.ts'
 import { serveClient } from './client.ts'
+import { registerWebPages } from './web.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 const MAX_VIDEO_BYTES = 50 * 1024 * 1024
@@ -94,6 +95,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   fs.mkdirSync(config.uploadDir, { recursive: true })
   await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/upload/', decorateReply: false, index: false })
 
+  await registerWebPages(app, services)
   await serveClient(app, config)
   return app
 }

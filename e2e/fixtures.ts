@@ -1,0 +1,113 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { test as base, expect, type Page } from '@playwright/test'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface MarketServer {
+  /** "http://localhost:<port>/" */
+  url: string
+  port: number
+  socketPort: number
+  /** POST to /api/<endpoint> as the given token; answers the envelope */
+  api<T = any>(endpoint: string, body?: unknown, token?: string): Promise<{ code: number; msg: string; data: T }>
+  /** signs a seeded user in by password and answers the token */
+  login(mobile: string, password: string): Promise<string>
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port
+      srv.close(() => resolve(port))
+    })
+    srv.on('error', reject)
+  })
+}
+
+async function waitFor(url: string, child: ChildProcess, timeoutMs = 30000): Promise<void> {
+  const until = Date.now() + timeoutMs
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
+    try {
+      const res = await fetch(url)
+      if (res.ok) return
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`server did not answer ${url}`)
+}
+
+/** Starts the real marketplace (seeded demonstration data, fresh database) on free loopback ports. */
+export async function startMarket(): Promise<MarketServer & { stop(): Promise<void> }> {
+  const [port, socketPort] = [await freePort(), await freePort()]
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'market-e2e-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), SOCKET_PORT: String(socketPort), HOST: '127.0.0.1', DATABASE: path.join(dir, 'db.sqlite'), UPLOAD_DIR: path.join(dir, 'upload'), LOG_LEVEL: 'warn', DEMO: '1' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  const url = `http://localhost:${port}/`
+  await waitFor(`${url}api/system`, child)
+  const api: MarketServer['api'] = async (endpoint, body, token = '') => {
+    const res = await fetch(`${url}api/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json', 'XX-Token': token }, body: JSON.stringify(body ?? {}) })
+    return res.json()
+  }
+  return {
+    url,
+    port,
+    socketPort,
+    api,
+    async login(mobile, password) {
+      const res = await api<{ token: string }>('user/public/login', { username: mobile, password })
+      if (res.code !== 1) throw new Error(`login failed: ${res.msg}`)
+      return res.data.token
+    },
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Stores a session in the client's device storage before the app starts, as a previous sign-in would have. */
+export async function signInPage(page: Page, server: MarketServer, token: string): Promise<void> {
+  const answer = await fetch(`${server.url}api/user`, { headers: { 'XX-Token': token } }).then((r) => r.json())
+  await page.addInitScript(
+    ([t, u]) => {
+      if (sessionStorage.getItem('__signed_in')) return
+      sessionStorage.setItem('__signed_in', '1')
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('user', JSON.stringify(u))
+    },
+    [token, answer.data?.user ?? ''] as const,
+  )
+}
+
+export const test = base.extend<{ shots: (name: string) => Promise<void> }, { server: MarketServer }>({
+  server: [
+    async ({}, use) => {
+      const s = await startMarket()
+      await use(s)
+      await s.stop()
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+  /** saves a phone-sized screenshot under e2e/screens/ to be looked at */
+  shots: async ({ page }, use) => {
+    await use(async (name) => {
+      await page.screenshot({ path: path.join(root, 'e2e', 'screens', `${name}.png`) })
+    })
+  },
+})
+
+export { expect }

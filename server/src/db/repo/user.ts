@@ -1,0 +1,36 @@
+import type { UserRecord } from '@lanshuo/contract'
+import type { DbOrTx } from '../database.ts'
+import type { UserRow } from '../tables/core.ts'
+
+export const fenToYuan = (fen: number) => Math.round(Number(fen)) / 100
+export const yuanToFen = (yuan: number) => Math.round(Number(yuan) * 100)
+
+/** The user as the client reads it; hashes, lock counters and push ids stay on the server. */
+export function toUserRecord(u: UserRow): UserRecord {
+  return {
+    id: u.id,
+    user_nickname: u.user_nickname,
+    avatar: u.avatar,
+    mobile: u.mobile,
+    qq: u.qq,
+    wechat: u.wechat,
+    name: u.name,
+    id_card: u.id_card_masked,
+    validated: u.validated,
+    group_id: u.group_id,
+    is_push: u.is_push,
+    money: fenToYuan(u.money_fen),
+    money_lock: fenToYuan(u.money_lock_fen),
+    free_withdrawal_amount: fenToYuan(u.free_withdrawal_fen),
+    alipay: u.alipay,
+    create_time: u.create_time,
+  }
+}
+
+export async function findUser(db: DbOrTx, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function findUserByMobile(db: DbOrTx, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('user').selectAll().where('mobile', '=', mobile).where('status', '=', 1).executeTakeFirst()
+}
