@@ -1,29 +1,44 @@
-import { loadConfig } from './config.ts'
+import { DEFAULT_SECRET_KEY, loadConfig } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import { buildApp } from './http/app.ts'
-import { startRealtime } from './realtime/server.ts'
+import { startRealtime, type RealtimeServer } from './realtime/server.ts'
 
 const config = loadConfig()
 const db = openDatabase(config.database)
-await migrateToLatest(db)
-if (await seedIfEmpty({ db, config })) console.log(`demonstration data written to ${config.database}`)
+let realtime: RealtimeServer | undefined
 
-const realtime = await startRealtime({ host: config.host, port: config.socketPort })
-const app = await buildApp({ db, config, realtime })
-await app.listen({ host: config.host, port: config.port })
-console.log(`岚朔代售 running at ${config.publicUrl} (realtime on port ${realtime.port})`)
+try {
+  await migrateToLatest(db)
+  if (await seedIfEmpty({ db, config })) console.log(`demonstration data written to ${config.database}`)
+  if (!config.demo && config.secretKey === DEFAULT_SECRET_KEY) console.warn('SECRET_KEY is not set: documents are encrypted with the demonstration key')
 
-let closing = false
-const shutdown = async (signal: string) => {
-  if (closing) return
-  closing = true
-  console.log(`${signal}: closing`)
-  await app.close()
-  await realtime.close()
+  realtime = await startRealtime({ host: config.host, port: config.socketPort })
+  // SOCKET_PORT=0 picks a free port; the client learns the real one from the deployment file
+  config.socketPort = realtime.port
+  const app = await buildApp({ db, config, realtime })
+  await app.listen({ host: config.host, port: config.port })
+  const port = (app.server.address() as { port: number }).port
+  console.log(`岚朔代售 running at ${config.publicUrl} (http port ${port}, realtime port ${realtime.port})`)
+
+  let closing = false
+  const shutdown = async (signal: string) => {
+    if (closing) return
+    closing = true
+    console.log(`${signal}: closing`)
+    // a connection that will not let go must not keep the process alive
+    setTimeout(() => process.exit(1), 5000).unref()
+    await app.close()
+    await realtime?.close()
+    await db.destroy()
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void shutdown('SIGINT'))
+  process.on('SIGTERM', () => void shutdown('SIGTERM'))
+} catch (err) {
+  console.error(`the server could not start: ${(err as Error).message}`)
+  await realtime?.close()
   await db.destroy()
-  process.exit(0)
+  process.exit(1)
 }
-process.on('SIGINT', () => void shutdown('SIGINT'))
-process.on('SIGTERM', () => void shutdown('SIGTERM'))

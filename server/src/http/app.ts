@@ -11,15 +11,13 @@ import { userByToken } from './auth.ts'
 import { validationMessage } from './validation.ts'
 import { serveClient } from './client.ts'
 import { registerWebPages } from './web.ts'
-
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
-const MAX_VIDEO_BYTES = 50 * 1024 * 1024
+import { MAX_VIDEO_BYTES } from './upload.ts'
 
 /** The whole HTTP side: API under /api/, uploads under /upload/, and the built client. */
 export async function buildApp(services: Services): Promise<FastifyInstance> {
   const { config } = services
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers["xx-token"]'] },
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, serializers: { req: requestForLog } },
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: true,
   })
@@ -28,7 +26,8 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     origin: (origin, cb) => cb(null, !origin || config.corsOrigins.includes(origin)),
     allowedHeaders: ['Content-Type', 'XX-Token', 'XX-Device-Type', 'XX-App', 'XX-Subsite'],
   })
-  await app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10 } })
+  // limits per request are set by the upload action itself
+  await app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES + 1, files: 1, fields: 10 } })
 
   // The client sends POST bodies as JSON, and an absent body as empty text.
   app.removeContentTypeParser('application/json')
@@ -81,7 +80,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
       const raw = { ...(req.query as object), ...(isRecord(req.body) ? req.body : {}) }
       if (act.body) {
         const parsed = act.body.safeParse(raw)
-        if (!parsed.success) throw new ApiError(validationMessage(parsed.error))
+        if (!parsed.success) throw new ApiError(validationMessage(parsed.error, raw))
         body = parsed.data
       } else body = raw
     }
@@ -93,12 +92,25 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   app.route({ method: ['GET', 'POST'], url: '/api/*', handler: handle })
 
   fs.mkdirSync(config.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/upload/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/upload/',
+    decorateReply: false,
+    index: false,
+    // stored files never change: their names are random
+    setHeaders(res) {
+      res.header('x-content-type-options', 'nosniff')
+      res.header('cache-control', 'public, max-age=2592000')
+    },
+  })
 
   await registerWebPages(app, services)
   await serveClient(app, config)
   return app
 }
+
+// Only the path is logged: query texts may carry codes or identity numbers, and headers carry the token.
+const requestForLog = (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip })
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 

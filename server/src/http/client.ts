@@ -2,23 +2,70 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { Config } from '../config.ts'
+import { publicAddress, type Config } from '../config.ts'
+import { envelope } from './envelope.ts'
 
 const NOT_BUILT = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>岚朔代售</title><p style="font:16px sans-serif;padding:24px">客户端尚未构建：运行 <code>npm run build</code> 后刷新。</p>`
 
+export const DEPLOYMENT_FILE = '/static/config/server.json'
+
+type Entry = { value: unknown; remark?: string }
+type DeploymentFile = Record<string, Entry>
+
+// What the client needs when the built client ships no file of its own.
+const BASE_FILE: DeploymentFile = {
+  domain: { value: '', remark: '接口域名' },
+  protocol: { value: 'http', remark: '协议' },
+  port: { value: 80, remark: '端口（不拼入地址）' },
+  subsite: { value: 0, remark: '子站点，0 为主站' },
+  app: { value: ['renting', 'trading'], remark: '应用标识' },
+  isOfficialPartner: { value: true, remark: '官方合作' },
+}
+
+/**
+ * The client's deployment file with this server's own address put in, so one client build works on any host and
+ * port. Every other key (the demo host list among them) is left as shipped.
+ */
+export function deploymentFile(shipped: unknown, config: Config): DeploymentFile {
+  const file: DeploymentFile = { ...BASE_FILE, ...(isRecord(shipped) ? (shipped as DeploymentFile) : {}) }
+  const addr = publicAddress(config)
+  const set = (key: string, value: unknown) => {
+    file[key] = { ...(isRecord(file[key]) ? file[key] : {}), value }
+  }
+  set('domain', addr.host)
+  set('protocol', addr.protocol)
+  set('socketPort', config.socketPort)
+  set('socketScheme', addr.socketScheme)
+  set('uploadPrefix', `${config.publicUrl}upload/`)
+  return file
+}
+
+function readShipped(root: string): unknown {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(root, DEPLOYMENT_FILE), 'utf8'))
+  } catch {
+    return null
+  }
+}
+
 /**
  * Serves the built client: hashed assets precompressed and cached for a year, index.html never cached,
- * and every other path (`/pages/buy/item?id=5`) answered with index.html so the client opens that screen.
+ * and every other page address (`/pages/buy/item?id=5`) answered with index.html so the client opens that screen.
  */
 export async function serveClient(app: FastifyInstance, config: Config): Promise<void> {
   const root = config.clientDir
   const indexFile = path.join(root, 'index.html')
+
+  app.get(DEPLOYMENT_FILE, async (_req, reply) => {
+    reply.header('cache-control', 'no-cache')
+    return deploymentFile(readShipped(root), config)
+  })
+
   if (fs.existsSync(root)) {
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
-      wildcard: false,
       index: false,
       preCompressed: true,
       setHeaders(res, file) {
@@ -27,12 +74,16 @@ export async function serveClient(app: FastifyInstance, config: Config): Promise
       },
     })
   }
+
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.status(200).send({ code: 0, msg: '接口不存在', data: null })
-    const wantsPage = req.method === 'GET' && !/\.[a-z0-9]+$/i.test(req.url.split('?')[0])
-    if (!wantsPage) return reply.status(404).type('text/plain').send('Not Found')
+    if (req.url.startsWith('/api/')) return reply.status(200).send(envelope(0, '接口不存在', null))
+    const pathname = req.url.split('?')[0]
+    const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && !/\.[a-z0-9]+$/i.test(pathname) && !pathname.startsWith('/upload/')
+    if (!wantsPage) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
     if (fs.existsSync(indexFile)) return reply.send(fs.createReadStream(indexFile))
     return reply.send(NOT_BUILT)
   })
 }
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)

@@ -50,7 +50,8 @@ export type Action = PublicAction<any> | PrivateAction<any>
 
 /** Typed helpers so that each action's body type is inferred from its schema. */
 export const action = <S extends z.ZodType>(a: PublicAction<S>): Action => a
-export const userAction = <S extends z.ZodType>(a: PrivateAction<S>): Action => a
+/** An action for a signed-in user: without a valid token the client gets `code` 10001. */
+export const userAction = <S extends z.ZodType>(a: Omit<PrivateAction<S>, 'auth'>): Action => ({ ...a, auth: true })
 
 /** A controller file (`modules/<module>/<Controller>.ts`) default-exports its actions by name. */
 export type Controller = Record<string, Action>

@@ -1,13 +1,21 @@
-import type { ZodError } from 'zod'
+import { z, type ZodError } from 'zod'
 
-/** The first problem of a request, in words the user can act on. */
-export function validationMessage(err: ZodError): string {
+const valueAt = (input: unknown, path: readonly PropertyKey[]) =>
+  path.reduce<unknown>((v, k) => (v !== null && typeof v === 'object' ? (v as Record<PropertyKey, unknown>)[k] : undefined), input)
+
+const isAbsent = (v: unknown) => v === undefined || v === null || v === ''
+
+/** The first problem of a request, in words the user can act on; `input` is what the client sent. */
+export function validationMessage(err: ZodError, input?: unknown): string {
   const issue = err.issues[0]
   if (!issue) return '请求参数错误'
   if (issue.message && /[\u4e00-\u9fa5]/.test(issue.message)) return issue.message
-  const field = issue.path.join('.') || '参数'
-  if (issue.code === 'invalid_type') {
-    return issue.input === undefined ? `缺少参数：${field}` : `参数格式错误：${field}`
-  }
+  const field = issue.path.map(String).join('.') || '参数'
+  if (issue.code === 'invalid_type') return isAbsent(valueAt(input, issue.path)) ? `缺少参数：${field}` : `参数格式错误：${field}`
+  if (issue.code === 'too_small' || issue.code === 'too_big') return `参数超出范围：${field}`
   return `参数错误：${field}`
 }
+
+/** A whole number that may arrive as text or not at all (absent and empty text give `fallback`). */
+export const intOr = (fallback = 0) =>
+  z.preprocess((v) => (isAbsent(v) ? fallback : v), z.coerce.number().int())

@@ -20,7 +20,8 @@ export interface RealtimeServer extends Realtime {
 /** The realtime channel: one WebSocket server on its own port, holding this process's connections. */
 export async function startRealtime(opts: { host: string; port: number; silentLimitMs?: number }): Promise<RealtimeServer> {
   const silentLimit = opts.silentLimitMs ?? SILENT_LIMIT_MS
-  const wss = new WebSocketServer({ host: opts.host, port: opts.port })
+  // the client sends nothing but empty heartbeat frames
+  const wss = new WebSocketServer({ host: opts.host, port: opts.port, maxPayload: 4096 })
   await new Promise<void>((resolve, reject) => {
     wss.once('listening', resolve)
     wss.once('error', reject)
@@ -80,19 +81,5 @@ export async function startRealtime(opts: { host: string; port: number; silentLi
       for (const c of connections.values()) c.socket.terminate()
       return new Promise<void>((resolve) => wss.close(() => resolve()))
     },
-  }
-}
-
-/** A realtime stand-in for tests that need no sockets: remembers what was sent. */
-export function memoryRealtime(): Realtime & { sent: Array<{ userId: number; frame: Frame }>; connect(clientId: string): void } {
-  const bound = new Map<string, number | null>()
-  const sent: Array<{ userId: number; frame: Frame }> = []
-  return {
-    sent,
-    connect: (id) => void bound.set(id, null),
-    sendToUser: (userId, frame) => void sent.push({ userId, frame }),
-    bind: (id, userId) => (bound.has(id) ? (bound.set(id, userId), true) : false),
-    unbind: (id, userId) => (bound.get(id) === userId ? (bound.set(id, null), true) : false),
-    userOf: (id) => bound.get(id) ?? null,
   }
 }

@@ -1,32 +1,44 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { Envelope } from '@lanshuo/contract'
 import { testConfig, type Config } from '../config.ts'
 import { openDatabase, type Db } from '../db/database.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 import { seedIfEmpty } from '../db/seed/index.ts'
 import { buildApp } from '../http/app.ts'
 import { issueToken } from '../http/auth.ts'
-import { memoryRealtime } from '../realtime/server.ts'
-import type { Envelope } from '@lanshuo/contract'
+import type { Realtime } from '../realtime/hub.ts'
+import { memoryRealtime, type MemoryRealtime } from '../realtime/memory.ts'
 
-export interface TestServer {
+export interface TestServer<R extends Realtime = MemoryRealtime> {
   app: FastifyInstance
   db: Db
   config: Config
-  realtime: ReturnType<typeof memoryRealtime>
+  realtime: R
   /** POST a JSON body to /api/<endpoint> and parse the envelope */
   post<T = any>(endpoint: string, body?: unknown, token?: string): Promise<Envelope<T>>
   get<T = any>(endpoint: string, token?: string): Promise<Envelope<T>>
+  /** POST a multipart form (see `multipart`) to /api/<endpoint> */
+  upload<T = any>(endpoint: string, form: MultipartBody, token?: string): Promise<Envelope<T>>
   tokenFor(userId: number): Promise<string>
   close(): Promise<void>
 }
 
-/** A real app on a fresh, migrated in-memory database; `seed` adds the demonstration data. */
-export async function testServer(opts: { seed?: boolean; config?: Partial<Config> } = {}): Promise<TestServer> {
-  const config = testConfig(opts.config)
+/**
+ * A real app on a fresh, migrated in-memory database with its own temporary upload folder; `seed` adds the
+ * demonstration data, `realtime` replaces the in-memory stand-in (with a real socket server, say).
+ */
+export async function testServer(opts?: { seed?: boolean; config?: Partial<Config> }): Promise<TestServer>
+export async function testServer<R extends Realtime>(opts: { seed?: boolean; config?: Partial<Config>; realtime: R }): Promise<TestServer<R>>
+export async function testServer(opts: { seed?: boolean; config?: Partial<Config>; realtime?: Realtime } = {}): Promise<TestServer<Realtime>> {
+  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'market-test-upload-'))
+  const config = testConfig({ uploadDir, ...opts.config })
   const db = openDatabase(':memory:')
   await migrateToLatest(db)
   if (opts.seed) await seedIfEmpty({ db, config })
-  const realtime = memoryRealtime()
+  const realtime = opts.realtime ?? memoryRealtime()
   const app = await buildApp({ db, config, realtime })
   const headers = (token?: string) => ({ 'xx-token': token ?? '', 'content-type': 'application/json' })
   return {
@@ -42,10 +54,41 @@ export async function testServer(opts: { seed?: boolean; config?: Partial<Config
       const res = await app.inject({ method: 'GET', url: `/api/${endpoint}`, headers: { 'xx-token': token ?? '' } })
       return res.json()
     },
+    async upload(endpoint, form, token) {
+      const res = await app.inject({ method: 'POST', url: `/api/${endpoint}`, headers: { 'xx-token': token ?? '', 'content-type': form.contentType }, payload: form.body })
+      return res.json()
+    },
     tokenFor: (userId) => issueToken(db, userId),
     async close() {
       await app.close()
       await db.destroy()
+      fs.rmSync(uploadDir, { recursive: true, force: true })
     },
   }
+}
+
+export interface MultipartBody {
+  contentType: string
+  body: Buffer
+}
+
+/** A multipart form as a phone sends it: text fields and files (name, file name, content). */
+export function multipart(fields: Record<string, string>, files: Array<{ name: string; filename: string; content: Buffer; type?: string }> = []): MultipartBody {
+  const boundary = `----lanshuo${Math.random().toString(16).slice(2)}`
+  const chunks: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  }
+  for (const f of files) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"; filename="${f.filename}"\r\nContent-Type: ${f.type ?? 'application/octet-stream'}\r\n\r\n`))
+    chunks.push(f.content, Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { contentType: `multipart/form-data; boundary=${boundary}`, body: Buffer.concat(chunks) }
+}
+
+/** Every file below a folder, as paths relative to it. */
+export function filesBelow(dir: string): string[] {
+  if (!fs.existsSync(dir)) return []
+  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.relative(dir, path.join(e.parentPath, e.name)))
 }

@@ -34,3 +34,17 @@ export async function findUser(db: DbOrTx, id: number): Promise<UserRow | undefi
 export async function findUserByMobile(db: DbOrTx, mobile: string): Promise<UserRow | undefined> {
   return db.selectFrom('user').selectAll().where('mobile', '=', mobile).where('status', '=', 1).executeTakeFirst()
 }
+
+/** The in-app customer-service desk: staff accounts 61–64 that are active, in id order. */
+export const CUSTOMER_SERVICE_IDS = [61, 62, 63, 64]
+
+export async function customerServiceIds(db: DbOrTx): Promise<number[]> {
+  const rows = await db
+    .selectFrom('user')
+    .select('id')
+    .where('id', 'in', CUSTOMER_SERVICE_IDS)
+    .where('status', '=', 1)
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => r.id)
+}

@@ -1,3 +1,253 @@
-// Table types of this domain.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface CatalogTables {}
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+// Games, their region/server trees, goods types, goods and what hangs off goods (images, searchable field values,
+// favorites, bargains), and the home showcase (slides, streamers, category tags).
+// JSON columns hold text; money is fen; percentages and rates are stored ×100 as integers.
+
+export interface GameTable {
+  /** also the id of the game's level-1 node in game_node */
+  id: number
+  name: string
+  /** capital letter "A"–"Z" of the name's initial (pinyin for Chinese names) */
+  initial: string
+  /** stored image path */
+  thumb: string
+  /** 1 mobile, 0 PC, 2 other */
+  device: number
+  is_hot: number
+  hot_order: number
+  sort: number
+  /** 1 listed, 0 hidden */
+  status: number
+}
+
+/** One node of a game tree: level 1 is the game (id = game id), 2 regions, 3 servers. */
+export interface GameNodeTable {
+  id: number
+  game_id: number
+  /** 0 for the level-1 node */
+  parent_id: number
+  level: number
+  name: string
+  sort: number
+}
+
+export interface GoodsTypeTable {
+  id: Generated<number>
+  game_id: number
+  name: string
+  /** "accountTransaction", "gameCurrencyTransaction" or another text */
+  built_in_type: string
+  unit: string
+  /** FieldMap JSON: the extra goods fields (publishing and list filters) */
+  additional_fields: string
+  /** AccountAttributeGroup[] JSON: attribute groups offered as list filters */
+  account_attributes: string
+  /** FieldMap JSON: account data asked for in publishing step 2 */
+  account_form: string
+  /** FieldMap JSON: extra fields the buyer fills when ordering */
+  order_form: string
+  /** FieldMap JSON: fields the seller fills when delivering */
+  delivery_form: string
+  /** DeliveryOption[] JSON */
+  delivery_options: string
+  /** number[] JSON: allowed compensation option ids */
+  compensation_list: string
+  sell_need_compensation: number
+  sell_need_compensation_default_id: number
+  buy_need_compensation: number
+  buy_need_compensation_default_id: number
+  /** number[] JSON: keys of the fixed sort table offered for this type */
+  sort_keys: string
+  /** 1: buyers may order directly; 0: they consult first */
+  direct_order: number
+  sort: number
+}
+
+/** A compensation (包赔) option with its fee rule. */
+export interface CompensationTable {
+  id: number
+  name: string
+  remark: string
+  /** "1" basic, "2" value-added */
+  is_increment: string
+  /** highest payout in percent ×100 */
+  payout_pct_x100: number
+  /** "pct" or "fixed" */
+  fee_type: string
+  /** percent ×100 for "pct", fen for "fixed" */
+  fee_x100: number
+  min_fee_fen: number
+  label: string
+  label_color: string
+  label_background_color: string
+  sort: number
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  /** seller */
+  user_id: number
+  game_id_level_1: number
+  game_id_level_2: number
+  game_id_level_3: number
+  game_name_level_1: string
+  game_name_level_2: string
+  game_name_level_3: string
+  /** names of the levels below the game joined by "/" */
+  game_server: string
+  type_id: number
+  /** copied from the goods type so that lists need no join */
+  built_in_type: string
+  title: string
+  description: string
+  price_fen: number
+  /** pieces left */
+  quantity: number
+  /** 1 sold by the piece */
+  multiple: number
+  game_currency_num: number
+  unit: string
+  /** 0 off shelf, 1 in review, 2 review failed, 3 on sale, 4 sold */
+  status: number
+  /** "玩家自售" or "官方自营" */
+  label: string
+  compensation_id: number
+  /** 1: the platform delivers */
+  delivery_type: number
+  accept_bargaining: number
+  /** pinned until this time (seconds); 0 when not pinned */
+  top_expiration_time: number
+  views: number
+  good_code: string
+  cover_url: string
+  /** account name shown in the detail; empty hides the account rows */
+  account_name: string
+  /** account type (the value of f1), kept for the detail */
+  f1: string
+  /** value map JSON of the extra fields (f1 … f20, f29, f53 …) */
+  field_values: string
+  /** string[] JSON: tag chips */
+  tags: string
+  bright_spot: string
+  remark: string
+  screenshot_method: number
+  mobile: string
+  qq: string
+  wechat: string
+  referral_code: string
+  transaction_code: string
+  expiration_day: number
+  trading_time: string
+  /** value map JSON of the account data (publishing step 2); secrets inside are encrypted by the writer */
+  account_fields: string
+  review_reason: string
+  off_shelve_reason: string
+  red_skin_count: number
+  golden_skin_count: number
+  collection_value: number
+  /** lower-cased title, goods number and field values: what keywords match */
+  search_text: string
+  create_time: number
+  update_time: number
+}
+
+export interface GoodsImageTable {
+  id: Generated<number>
+  goods_id: number
+  path: string
+  sort: number
+}
+
+/** One searchable value of a goods item: a field value (key "f1" …), an account attribute ("attr") or a tag ("tag"). */
+export interface GoodsFieldValueTable {
+  goods_id: number
+  field_key: string
+  value: string
+}
+
+export interface GoodsFavoriteTable {
+  user_id: number
+  goods_id: number
+  create_time: number
+}
+
+export interface BargainTable {
+  id: Generated<number>
+  goods_id: number
+  buyer_id: number
+  seller_id: number
+  /** 0 in progress, 1 refused, 2 expired, 3 agreed */
+  status: number
+  /** the user whose answer is awaited */
+  operator: number
+  original_price_fen: number
+  buyer_price_fen: number
+  seller_price_fen: number
+  order_price_fen: number
+  create_time: number
+  update_time: number
+  agreed_time: number
+  refuse_time: number
+  /** the offer lapses at this time */
+  effective_time: number
+}
+
+/** Every offer and counter-offer of a bargain, in order. */
+export interface BargainOfferTable {
+  id: Generated<number>
+  bargain_id: number
+  user_id: number
+  price_fen: number
+  create_time: number
+}
+
+export interface SlideTable {
+  id: Generated<number>
+  image: string
+  /** 0 when a tap opens nothing */
+  article_id: number
+  sort: number
+}
+
+export interface StreamerTable {
+  id: Generated<number>
+  name: string
+  /** stored image path or absolute address */
+  image: string
+  href: string
+  type: number
+  sort: number
+}
+
+/** A home category tag: goods of one game. */
+export interface CategoryTagTable {
+  id: Generated<number>
+  game_id: number
+  name: string
+  sort: number
+}
+
+export interface CatalogTables {
+  game: GameTable
+  game_node: GameNodeTable
+  goods_type: GoodsTypeTable
+  compensation: CompensationTable
+  goods: GoodsTable
+  goods_image: GoodsImageTable
+  goods_field_value: GoodsFieldValueTable
+  goods_favorite: GoodsFavoriteTable
+  bargain: BargainTable
+  bargain_offer: BargainOfferTable
+  slide: SlideTable
+  streamer: StreamerTable
+  category_tag: CategoryTagTable
+}
+
+export type GameRow = Selectable<GameTable>
+export type GameNodeRow = Selectable<GameNodeTable>
+export type GoodsTypeRow = Selectable<GoodsTypeTable>
+export type CompensationRow = Selectable<CompensationTable>
+export type GoodsRow = Selectable<GoodsTable>
+export type NewGoods = Insertable<GoodsTable>
+export type BargainRow = Selectable<BargainTable>

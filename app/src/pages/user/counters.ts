@@ -1,0 +1,30 @@
+/** Display rules of the my page counters. */
+
+export interface CounterAnswer {
+  buyerCount: number[]
+  sellerCount: number[]
+  goodsFavoriteCount: number
+  bargaining: { buyer: number; seller: number }
+  /** the seller's orders by order status */
+  sellerOrderCount?: number[]
+}
+
+/** Buyer and seller card counters: "--" signed out, "99+" above 99. */
+export function cardCount(count: number | undefined, signedIn: boolean): string {
+  if (!signedIn) return '--'
+  const n = Number(count) || 0
+  return n > 99 ? '99+' : String(n)
+}
+
+/** Shortcut badges (favorites, unread messages): nothing for 0, 99 above 99. */
+export function shortcutCount(count: number | undefined): string {
+  const n = Number(count) || 0
+  if (n <= 0) return ''
+  return String(Math.min(n, 99))
+}
+
+/** The balance shortcut: the user's money, nothing when signed out. */
+export function balanceText(money: number | string | undefined, signedIn: boolean): string {
+  if (!signedIn || money === undefined || money === null || money === '') return ''
+  return String(money)
+}

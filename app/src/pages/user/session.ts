@@ -1,0 +1,31 @@
+import type { Envelope, SignInAnswer } from '@lanshuo/contract'
+import { app } from '@/common'
+
+/** Token first, then the user: watchers of the user id then see a usable token. */
+export function storeSession(data: SignInAnswer) {
+  app.storeCommit('setToken', data.token)
+  app.storeCommit('setUser', data.user)
+}
+
+/** Sign-in and binding: store the session, report the push client id, go back. */
+export async function finishSignIn(res: Envelope<SignInAnswer>) {
+  await app.resToast(res)
+  storeSession(res.data)
+  app.saveClientId()
+  app.back()
+}
+
+/** Ends the session on the device after telling the server, whose answer is not awaited. */
+export function signOut(message: string) {
+  app.success(message)
+  void app.post('user/public/logout')
+  app.storeCommit('setUser', '')
+  app.storeCommit('setToken', '')
+  app.back()
+}
+
+/** The device-store value passed through with sign-in and verification forms. */
+export function logidUrl(): string {
+  const value = app.storage('logidUrl')
+  return typeof value === 'string' ? value : String(value ?? '')
+}

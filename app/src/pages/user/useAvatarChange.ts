@@ -1,0 +1,47 @@
+import { ref } from 'vue'
+import { closeToast, showLoadingToast } from 'vant'
+import 'vant/es/toast/style'
+import { app } from '@/common'
+import { device, type PickedFile } from '@/platform'
+
+const CAMERA = '拍照'
+const ALBUM = '从相册中选取'
+
+/** "拍照" takes one picture; the album allows up to 9 and the first is used. */
+function pick(choice: string): Promise<PickedFile> {
+  if (choice === CAMERA) return device.media.pickImage({ source: 'camera' })
+  return device.media.pickImages({ limit: 9 }).then((files) => {
+    if (!files.length) throw new Error('cancelled')
+    return files[0]
+  })
+}
+
+/** The avatar row of the profile: action sheet, picker, upload, then the avatar is saved. */
+export function useAvatarChange() {
+  const sheetShown = ref(false)
+  const actions = [{ name: CAMERA }, { name: ALBUM }]
+
+  async function choose(action: { name: string }) {
+    let file: PickedFile
+    try {
+      file = await pick(action.name)
+    } catch {
+      return // the user cancelled the picker
+    }
+    showLoadingToast({ message: '正在上传', duration: 0, forbidClick: true })
+    const res = await app.upload(file.blob, file.name, 'avatar')
+    if (res.code !== 1) {
+      closeToast()
+      app.error(res.msg)
+      return
+    }
+    closeToast()
+    const filepath = res.data.filepath
+    app.post('user/Index/avatarPost', { avatar: filepath }).then(async (answer) => {
+      await app.resToast(answer)
+      app.storeCommit('setUserItem', { avatar: filepath })
+    })
+  }
+
+  return { sheetShown, actions, choose }
+}

@@ -1,0 +1,42 @@
+import type { Envelope } from '@lanshuo/contract'
+import { app } from '@/common'
+import { demoCodeFrom, useCodeLink } from './codeLink.ts'
+import type { Failure } from './accountChecks.ts'
+
+export interface CodeSender {
+  /** local check before sending; a failure is shown and nothing is sent */
+  check?: () => Failure | null
+  request: () => Promise<Envelope>
+  /** receives the code of a demonstration answer; screens that fill nothing leave it out */
+  fill?: (code: string) => void
+}
+
+/** Shows a local check's failure the way its form asks for. */
+export function showFailure(failure: Failure) {
+  if (failure.kind === 'error') app.error(failure.text)
+  else app.toast(failure.text)
+}
+
+/**
+ * The code link: ignored while its countdown runs; a refused send leaves it idle, a successful
+ * one fills in a demonstration code and starts the 60-second countdown.
+ */
+export function useVerificationCode(sender: CodeSender) {
+  const link = useCodeLink()
+
+  async function send() {
+    if (link.running.value) return
+    const failure = sender.check?.()
+    if (failure) {
+      showFailure(failure)
+      return
+    }
+    const res = await sender.request()
+    await app.resToast(res)
+    const code = demoCodeFrom(res.msg)
+    if (code !== null) sender.fill?.(code)
+    link.start()
+  }
+
+  return { codeText: link.text, sendCode: send }
+}

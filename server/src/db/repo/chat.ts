@@ -1,0 +1,602 @@
+import type {
+  AdminChatContact,
+  AdminChatMessageRecord,
+  ChatCardItem,
+  ChatMessageRecord,
+  ChatMessageType,
+  ChatSessionRecord,
+  ListData,
+  MessageSummary,
+  NoticeRecord,
+} from '@lanshuo/contract'
+import type { DbOrTx } from '../database.ts'
+import type { AdminChatMessageRow, ChatMessageRow, ChatSessionRow, NewNotice, NoticeRow } from '../tables/chat.ts'
+import { fenToYuan } from './user.ts'
+import { listData, parseJson } from './paging.ts'
+
+export const CHAT_PAGE_SIZE = 20
+
+const count = (v: unknown) => Number(v ?? 0)
+
+/** The unread counters of GET `user`, and the administrator-chat contacts the notice center lists. */
+export async function messageSummary(db: DbOrTx, userId: number): Promise<MessageSummary> {
+  const notices = await db
+    .selectFrom('notice')
+    .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .where('read', '=', 0)
+    .groupBy('type')
+    .execute()
+  const unreadOf = (type: string) => count(notices.find((r) => r.type === type)?.n)
+  const sessions = await db
+    .selectFrom('chat_session_member')
+    .select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('unread_count').as('messages')])
+    .where('user_id', '=', userId)
+    .where('unread_count', '>', 0)
+    .executeTakeFirst()
+  const contacts = await adminChatContacts(db, userId)
+  const system = unreadOf('system')
+  const admin = unreadOf('admin')
+  const adminChatUnread = contacts.reduce((sum, c) => sum + c.unread_count, 0)
+  return {
+    unreadSystemNoticeCount: system,
+    unreadAdminNoticeCount: admin,
+    unreadChatSessionCount: count(sessions?.n),
+    unreadCount: system + admin + count(sessions?.messages) + adminChatUnread,
+    chatSessionList: contacts,
+  }
+}
+
+// ---------------------------------------------------------------- conversations
+
+/** What the conversation list shows of a message. */
+export function messagePreview(type: string, message: string): string {
+  switch (type) {
+    case 'image':
+      return '[图片]'
+    case 'video':
+      return '[视频]'
+    case 'link':
+      return '[链接]'
+    case 'goods':
+      return '[商品]'
+    case 'goodsOrder':
+      return '[订单]'
+    case 'compensationCard':
+      return '[包赔卡片]'
+    default:
+      return message.length > 60 ? `${message.slice(0, 60)}…` : message
+  }
+}
+
+/** "3-17": the key of the single conversation of two users, the same whichever of them asks. */
+export const pairKey = (a: number, b: number) => (a < b ? `${a}-${b}` : `${b}-${a}`)
+
+export async function findSession(db: DbOrTx, sessionId: number): Promise<ChatSessionRow | undefined> {
+  return db.selectFrom('chat_session').selectAll().where('id', '=', sessionId).executeTakeFirst()
+}
+
+export async function isMember(db: DbOrTx, sessionId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('chat_session_member')
+    .select('user_id')
+    .where('session_id', '=', sessionId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return !!row
+}
+
+/** The single conversation of two users, created with both members when they never talked. */
+export async function openSingleSession(
+  db: DbOrTx,
+  a: number,
+  b: number,
+  t: number,
+  about: { dataType?: string; dataId?: number; gameId?: number } = {},
+): Promise<ChatSessionRow> {
+  const key = pairKey(a, b)
+  const found = await db.selectFrom('chat_session').selectAll().where('pair_key', '=', key).executeTakeFirst()
+  if (found) return found
+  const session = await db
+    .insertInto('chat_session')
+    .values({
+      type: 'single',
+      data_type: about.dataType ?? '',
+      data_id: about.dataId ?? 0,
+      game_id: about.gameId ?? 0,
+      name: '',
+      avatar: '',
+      pair_key: key,
+      last_message: '',
+      last_message_id: 0,
+      create_time: t,
+      update_time: t,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  await addMembers(db, session.id, [{ userId: a }, { userId: b }], t)
+  return session
+}
+
+/** The group conversation of an order, created with its members the first time. */
+export async function openOrderSession(
+  db: DbOrTx,
+  orderId: number,
+  name: string,
+  members: { userId: number; role: string }[],
+  t: number,
+  gameId = 0,
+): Promise<ChatSessionRow> {
+  const found = await db
+    .selectFrom('chat_session')
+    .selectAll()
+    .where('type', '=', 'group')
+    .where('data_type', '=', 'goodsOrder')
+    .where('data_id', '=', orderId)
+    .executeTakeFirst()
+  const session =
+    found ??
+    (await db
+      .insertInto('chat_session')
+      .values({
+        type: 'group',
+        data_type: 'goodsOrder',
+        data_id: orderId,
+        game_id: gameId,
+        name,
+        avatar: '',
+        pair_key: '',
+        last_message: '',
+        last_message_id: 0,
+        create_time: t,
+        update_time: t,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow())
+  await addMembers(db, session.id, members, t)
+  return session
+}
+
+/** Adds members that are not in the conversation yet. */
+export async function addMembers(db: DbOrTx, sessionId: number, members: { userId: number; role?: string }[], t: number) {
+  const present = await db.selectFrom('chat_session_member').select('user_id').where('session_id', '=', sessionId).execute()
+  const have = new Set(present.map((m) => m.user_id))
+  const rows = members
+    .filter((m, i) => !have.has(m.userId) && members.findIndex((o) => o.userId === m.userId) === i)
+    .map((m) => ({
+      session_id: sessionId,
+      user_id: m.userId,
+      role: m.role ?? '',
+      unread_count: 0,
+      last_read_message_id: 0,
+      last_read_time: t,
+      top_time: 0,
+      join_time: t,
+    }))
+  if (rows.length) await db.insertInto('chat_session_member').values(rows).execute()
+}
+
+export interface NewMessage {
+  sessionId: number
+  userId: number
+  userRole?: string
+  type: ChatMessageType
+  message: string
+  more?: Record<string, unknown> | null
+}
+
+/**
+ * Stores a message: the conversation's last message and time move on, every other member gets one more unread
+ * message, and the sender has read everything up to it. Call it inside the controller's transaction.
+ */
+export async function appendMessage(db: DbOrTx, m: NewMessage, t: number): Promise<ChatMessageRow> {
+  const row = await db
+    .insertInto('chat_message')
+    .values({
+      session_id: m.sessionId,
+      user_id: m.userId,
+      user_role: m.userRole ?? '',
+      type: m.type,
+      message: m.message,
+      more: m.more ? JSON.stringify(m.more) : '',
+      withdrawn: 0,
+      withdraw_time: 0,
+      create_time: t,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  await db
+    .updateTable('chat_session')
+    .set({ last_message: messagePreview(m.type, m.message), last_message_id: row.id, update_time: t })
+    .where('id', '=', m.sessionId)
+    .execute()
+  await db
+    .updateTable('chat_session_member')
+    .set((eb) => ({ unread_count: eb('unread_count', '+', 1) }))
+    .where('session_id', '=', m.sessionId)
+    .where('user_id', '!=', m.userId)
+    .execute()
+  await db
+    .updateTable('chat_session_member')
+    .set({ unread_count: 0, last_read_message_id: row.id, last_read_time: t })
+    .where('session_id', '=', m.sessionId)
+    .where('user_id', '=', m.userId)
+    .execute()
+  return row
+}
+
+/** The member has read the conversation up to its last message. */
+export async function markSessionRead(db: DbOrTx, sessionId: number, userId: number, t: number): Promise<void> {
+  const session = await findSession(db, sessionId)
+  await db
+    .updateTable('chat_session_member')
+    .set({ unread_count: 0, last_read_message_id: session?.last_message_id ?? 0, last_read_time: t })
+    .where('session_id', '=', sessionId)
+    .where('user_id', '=', userId)
+    .execute()
+}
+
+/** Pins the conversation for the member, or unpins it; answers whether it is pinned now. */
+export async function toggleTop(db: DbOrTx, sessionId: number, userId: number, t: number): Promise<boolean> {
+  const m = await db
+    .selectFrom('chat_session_member')
+    .select('top_time')
+    .where('session_id', '=', sessionId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (!m) return false
+  const pinned = !m.top_time
+  await db
+    .updateTable('chat_session_member')
+    .set({ top_time: pinned ? t : 0 })
+    .where('session_id', '=', sessionId)
+    .where('user_id', '=', userId)
+    .execute()
+  return pinned
+}
+
+/** Takes a message back: it disappears from histories; the caller tells the members (removeMessageData). */
+export async function withdrawMessage(db: DbOrTx, messageId: number, t: number): Promise<void> {
+  await db.updateTable('chat_message').set({ withdrawn: 1, withdraw_time: t }).where('id', '=', messageId).execute()
+}
+
+export interface SessionMember {
+  id: number
+  user_nickname: string
+  avatar: string
+  role: string
+  group_id: number
+}
+
+/** Members of a conversation, in the order they joined. */
+export async function sessionMembers(db: DbOrTx, sessionId: number): Promise<SessionMember[]> {
+  return db
+    .selectFrom('chat_session_member as m')
+    .innerJoin('user as u', 'u.id', 'm.user_id')
+    .select(['u.id', 'u.user_nickname', 'u.avatar', 'm.role', 'u.group_id'])
+    .where('m.session_id', '=', sessionId)
+    .orderBy('m.join_time')
+    .orderBy('u.id')
+    .execute()
+}
+
+/** The conversation list of a user: pinned first, then by last activity. */
+export async function listSessions(
+  db: DbOrTx,
+  userId: number,
+  type: 'all' | 'single' | 'group',
+  page: number,
+  pageSize = CHAT_PAGE_SIZE,
+): Promise<ListData<ChatSessionRecord>> {
+  let q = db
+    .selectFrom('chat_session_member as m')
+    .innerJoin('chat_session as s', 's.id', 'm.session_id')
+    .where('m.user_id', '=', userId)
+  if (type !== 'all') q = q.where('s.type', '=', type)
+  const total = count((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n)
+  const rows = await q
+    .select(['s.id', 's.type', 's.name', 's.avatar', 's.last_message', 's.update_time', 'm.unread_count', 'm.top_time'])
+    .orderBy('m.top_time', 'desc')
+    .orderBy('s.update_time', 'desc')
+    .orderBy('s.id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute()
+  const others = await otherMembers(
+    db,
+    rows.map((r) => r.id),
+    userId,
+  )
+  const data = rows.map((r): ChatSessionRecord => {
+    const people = others.get(r.id) ?? []
+    const single = r.type === 'single'
+    return {
+      session_id: r.id,
+      name: single ? (people[0]?.user_nickname ?? r.name) : r.name || people.map((p) => p.user_nickname).join('、'),
+      avatar: r.avatar || (single ? (people[0]?.avatar ?? '') : people.map((p) => p.avatar).filter(Boolean).join(',')),
+      unread_count: r.unread_count,
+      update_time: r.update_time,
+      last_message: r.last_message,
+      top_time: r.top_time,
+    }
+  })
+  return listData(data, total, page, pageSize)
+}
+
+async function otherMembers(db: DbOrTx, sessionIds: number[], userId: number) {
+  const out = new Map<number, { user_nickname: string; avatar: string }[]>()
+  if (!sessionIds.length) return out
+  const rows = await db
+    .selectFrom('chat_session_member as m')
+    .innerJoin('user as u', 'u.id', 'm.user_id')
+    .select(['m.session_id', 'u.user_nickname', 'u.avatar'])
+    .where('m.session_id', 'in', sessionIds)
+    .where('m.user_id', '!=', userId)
+    .orderBy('m.join_time')
+    .orderBy('u.id')
+    .execute()
+  for (const r of rows) {
+    const list = out.get(r.session_id) ?? []
+    list.push({ user_nickname: r.user_nickname, avatar: r.avatar })
+    out.set(r.session_id, list)
+  }
+  return out
+}
+
+/** One page of a conversation's history, newest first; withdrawn messages are left out. */
+export async function listMessages(db: DbOrTx, sessionId: number, page: number, pageSize = CHAT_PAGE_SIZE): Promise<ListData<ChatMessageRecord>> {
+  const q = db.selectFrom('chat_message').where('session_id', '=', sessionId).where('withdrawn', '=', 0)
+  const total = count((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n)
+  const rows = await q
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute()
+  return listData(await toMessageRecords(db, rows), total, page, pageSize)
+}
+
+/** Messages as the conversation screen reads them: sender's name and picture, and the card of goods and orders. */
+export async function toMessageRecords(db: DbOrTx, rows: ChatMessageRow[]): Promise<ChatMessageRecord[]> {
+  if (!rows.length) return []
+  const senders = new Map(
+    (
+      await db
+        .selectFrom('user')
+        .select(['id', 'user_nickname', 'avatar'])
+        .where('id', 'in', [...new Set(rows.map((r) => r.user_id))])
+        .execute()
+    ).map((u) => [u.id, u]),
+  )
+  const cardIds = (type: string) => [...new Set(rows.filter((r) => r.type === type).map((r) => Number(r.message)).filter((n) => n > 0))]
+  const goods = await goodsCards(db, cardIds('goods'))
+  const orders = await orderCards(db, cardIds('goodsOrder'))
+  return rows.map((r) => {
+    const sender = senders.get(r.user_id)
+    const cards = r.type === 'goods' ? goods : r.type === 'goodsOrder' ? orders : undefined
+    return {
+      id: r.id,
+      session_id: r.session_id,
+      user_id: r.user_id,
+      name: sender?.user_nickname ?? '',
+      avatar: sender?.avatar ?? '',
+      user_role: r.user_role,
+      type: r.type as ChatMessageType,
+      message: r.message,
+      item: cards ? (cards.get(Number(r.message)) ?? null) : undefined,
+      create_time: r.create_time,
+    }
+  })
+}
+
+async function goodsCards(db: DbOrTx, ids: number[]): Promise<Map<number, ChatCardItem>> {
+  const out = new Map<number, ChatCardItem>()
+  if (!ids.length) return out
+  const goods = await db.selectFrom('goods').select(['id', 'title', 'price_fen', 'cover_url', 'user_id']).where('id', 'in', ids).execute()
+  const images = await db.selectFrom('goods_image').select(['goods_id', 'path']).where('goods_id', 'in', ids).orderBy('sort').execute()
+  for (const g of goods) {
+    const pics = images.filter((i) => i.goods_id === g.id).map((i) => i.path)
+    out.set(g.id, { id: g.id, title: g.title, price: fenToYuan(g.price_fen), image: pics.length ? pics : g.cover_url ? [g.cover_url] : [], seller_id: g.user_id })
+  }
+  return out
+}
+
+async function orderCards(db: DbOrTx, ids: number[]): Promise<Map<number, ChatCardItem>> {
+  const out = new Map<number, ChatCardItem>()
+  if (!ids.length) return out
+  const orders = await db.selectFrom('goods_order').select(['id', 'title', 'image', 'total_fen', 'seller_id']).where('id', 'in', ids).execute()
+  for (const o of orders) {
+    out.set(o.id, { id: o.id, title: o.title, image: parseJson<string[]>(o.image, []), amount: fenToYuan(o.total_fen), seller_id: o.seller_id })
+  }
+  return out
+}
+
+// ---------------------------------------------------------------- notices
+
+export const NOTICE_PAGE_SIZE = 15
+
+export function toNoticeRecord(n: NoticeRow): NoticeRecord {
+  return {
+    id: n.id,
+    create_time: n.create_time,
+    title: n.title,
+    content: n.content,
+    read: n.read,
+    route: n.route,
+    param: parseJson<Record<string, unknown>>(n.param, {}),
+  }
+}
+
+/** A user's notices of one kind, newest first. */
+export async function listNotices(db: DbOrTx, userId: number, type: string, page: number, pageSize = NOTICE_PAGE_SIZE): Promise<ListData<NoticeRecord>> {
+  const q = db.selectFrom('notice').where('user_id', '=', userId).where('type', '=', type)
+  const total = count((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n)
+  const rows = await q
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute()
+  return listData(rows.map(toNoticeRecord), total, page, pageSize)
+}
+
+/** Marks the given notices of the user read (those just listed, so the badge goes once they were seen). */
+export async function markNoticesRead(db: DbOrTx, userId: number, ids: number[], t: number): Promise<void> {
+  if (!ids.length) return
+  await db.updateTable('notice').set({ read: 1, read_time: t }).where('user_id', '=', userId).where('id', 'in', ids).where('read', '=', 0).execute()
+}
+
+export type NoticeInput = Pick<NewNotice, 'user_id' | 'type' | 'title' | 'content'> & { route?: string; param?: Record<string, unknown> }
+
+export async function addNotices(db: DbOrTx, notices: NoticeInput[], t: number): Promise<void> {
+  if (!notices.length) return
+  await db
+    .insertInto('notice')
+    .values(
+      notices.map((n) => ({
+        user_id: n.user_id,
+        type: n.type,
+        title: n.title,
+        content: n.content,
+        route: n.route ?? '',
+        param: JSON.stringify(n.param ?? {}),
+        read: 0,
+        read_time: 0,
+        create_time: t,
+      })),
+    )
+    .execute()
+}
+
+// ---------------------------------------------------------------- administrator chat
+
+/** The user's administrator-chat contacts, most recent first. */
+export async function adminChatContacts(db: DbOrTx, userId: number): Promise<AdminChatContact[]> {
+  const rows = await db
+    .selectFrom('admin_chat_contact as c')
+    .leftJoin('user as u', 'u.id', 'c.contact_user_id')
+    .select(['c.contact_user_id', 'u.user_nickname', 'u.avatar', 'c.last_message', 'c.update_time', 'c.unread_count'])
+    .where('c.user_id', '=', userId)
+    .orderBy('c.update_time', 'desc')
+    .orderBy('c.contact_user_id')
+    .execute()
+  return rows.map((r) => ({
+    contact_user_id: r.contact_user_id,
+    contact_user_nickname: r.user_nickname ?? '',
+    contact_user_avatar: r.avatar ?? '',
+    last_message: r.last_message,
+    update_time: r.update_time,
+    unread_count: r.unread_count,
+  }))
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+/** "2024-06-01 12:30": the administrator chat sends its times as text. */
+export function chatTimeText(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+async function toAdminChatRecords(db: DbOrTx, rows: AdminChatMessageRow[]): Promise<AdminChatMessageRecord[]> {
+  if (!rows.length) return []
+  const users = await db
+    .selectFrom('user')
+    .select(['id', 'avatar'])
+    .where('id', 'in', [...new Set(rows.map((r) => r.from_user_id))])
+    .execute()
+  const avatar = new Map(users.map((u) => [u.id, u.avatar]))
+  return rows.map((r) => ({
+    id: r.id,
+    from_user_id: r.from_user_id,
+    avatar: avatar.get(r.from_user_id) ?? '',
+    type: r.type === 'image' ? 'image' : 'text',
+    content: r.content,
+    create_time: chatTimeText(r.create_time),
+  }))
+}
+
+/** One page of the administrator chat between two users, newest first. Reading it clears the user's unread count. */
+export async function adminChatHistory(
+  db: DbOrTx,
+  userId: number,
+  contactId: number,
+  page: number,
+  pageSize = CHAT_PAGE_SIZE,
+): Promise<ListData<AdminChatMessageRecord>> {
+  const q = db
+    .selectFrom('admin_chat_message')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('from_user_id', '=', userId), eb('to_user_id', '=', contactId)]),
+        eb.and([eb('from_user_id', '=', contactId), eb('to_user_id', '=', userId)]),
+      ]),
+    )
+  const total = count((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n)
+  const rows = await q
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute()
+  if (page === 1) await markAdminChatRead(db, userId, contactId)
+  return listData(await toAdminChatRecords(db, rows), total, page, pageSize)
+}
+
+async function markAdminChatRead(db: DbOrTx, userId: number, contactId: number) {
+  await db
+    .updateTable('admin_chat_message')
+    .set({ read: 1 })
+    .where('to_user_id', '=', userId)
+    .where('from_user_id', '=', contactId)
+    .where('read', '=', 0)
+    .execute()
+  await db.updateTable('admin_chat_contact').set({ unread_count: 0 }).where('user_id', '=', userId).where('contact_user_id', '=', contactId).execute()
+}
+
+/** Messages of the contact the user has not fetched yet, newest first; they count as read from now on. */
+export async function receiveAdminChat(db: DbOrTx, userId: number, contactId: number): Promise<AdminChatMessageRecord[]> {
+  const rows = await db
+    .selectFrom('admin_chat_message')
+    .selectAll()
+    .where('to_user_id', '=', userId)
+    .where('from_user_id', '=', contactId)
+    .where('read', '=', 0)
+    .orderBy('id', 'desc')
+    .execute()
+  await markAdminChatRead(db, userId, contactId)
+  return toAdminChatRecords(db, rows)
+}
+
+/** Stores a message of the administrator chat and brings both contact rows up to date. */
+export async function sendAdminChat(
+  db: DbOrTx,
+  fromUserId: number,
+  toUserId: number,
+  type: 'text' | 'image',
+  content: string,
+  t: number,
+): Promise<AdminChatMessageRecord> {
+  const row = await db
+    .insertInto('admin_chat_message')
+    .values({ from_user_id: fromUserId, to_user_id: toUserId, type, content, read: 0, create_time: t })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const preview = type === 'image' ? '[图片]' : messagePreview('text', content)
+  await upsertContact(db, fromUserId, toUserId, preview, 0, t)
+  await upsertContact(db, toUserId, fromUserId, preview, 1, t)
+  return (await toAdminChatRecords(db, [row]))[0]!
+}
+
+async function upsertContact(db: DbOrTx, userId: number, contactId: number, preview: string, unreadStep: number, t: number) {
+  const updated = await db
+    .updateTable('admin_chat_contact')
+    .set((eb) => ({ last_message: preview, update_time: t, unread_count: eb('unread_count', '+', unreadStep) }))
+    .where('user_id', '=', userId)
+    .where('contact_user_id', '=', contactId)
+    .executeTakeFirst()
+  if (Number(updated.numUpdatedRows) > 0) return
+  await db
+    .insertInto('admin_chat_contact')
+    .values({ user_id: userId, contact_user_id: contactId, last_message: preview, unread_count: unreadStep, update_time: t })
+    .execute()
+}

@@ -1,0 +1,22 @@
+import type { ListData } from '@lanshuo/contract'
+
+/** Page numbers arrive from clients: anything below 1 or not a whole number reads as 1. */
+export const pageNumber = (page: unknown) => {
+  const n = Math.floor(Number(page))
+  return Number.isFinite(n) && n >= 1 ? n : 1
+}
+
+/** The page record the client's paged loaders read. */
+export function listData<T>(data: T[], total: number, page: number, pageSize: number): ListData<T> {
+  return { data, current_page: page, last_page: Math.max(1, Math.ceil(total / pageSize)), total, per_page: pageSize }
+}
+
+/** Reads a JSON column; a damaged value gives the fallback instead of failing the whole answer. */
+export function parseJson<T>(text: string | null | undefined, fallback: T): T {
+  if (!text) return fallback
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return fallback
+  }
+}

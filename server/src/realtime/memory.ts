@@ -1,0 +1,22 @@
+import type { Frame, Realtime } from './hub.ts'
+
+export type MemoryRealtime = Realtime & {
+  /** every frame sent, in order */
+  sent: Array<{ userId: number; frame: Frame }>
+  /** pretends a connection with this client id has opened */
+  connect(clientId: string): void
+}
+
+/** A realtime stand-in for tests that need no sockets: same binding rules, remembers what was sent. */
+export function memoryRealtime(): MemoryRealtime {
+  const bound = new Map<string, number | null>()
+  const sent: Array<{ userId: number; frame: Frame }> = []
+  return {
+    sent,
+    connect: (id) => void bound.set(id, null),
+    sendToUser: (userId, frame) => void sent.push({ userId, frame }),
+    bind: (id, userId) => (bound.has(id) ? (bound.set(id, userId), true) : false),
+    unbind: (id, userId) => (bound.get(id) === userId ? (bound.set(id, null), true) : false),
+    userOf: (id) => bound.get(id) ?? null,
+  }
+}
