@@ -9,3 +9,9 @@ export interface Envelope<T = unknown> {
 export const CODE_OK = 1
 export const CODE_FAIL = 0
 export const CODE_NOT_SIGNED_IN = 10001
+
+/** The `data` of POST `system/Upload/one`: the stored name that `getImageUrl` resolves, and its full address. */
+export interface UploadAnswer {
+  filepath: string
+  url: string
+}

@@ -18,6 +18,10 @@ export interface UserRecord {
   money_lock: number
   free_withdrawal_amount: number
   alipay: string
+  /** masked identity number ("3201**********2817"); empty until verified */
+  id_card?: string
+  /** registration time, seconds since 1970 */
+  create_time?: number
   [k: string]: unknown
 }
 

@@ -28,7 +28,7 @@ export interface ChatTarget {
 
 /** What the routing needs of the client facade. */
 export interface ContactHost {
-  readonly system: Partial<SiteSettings> | null | undefined
+  readonly system: { chat?: Partial<SiteSettings['chat']>; api?: Partial<SiteSettings['api']> } | null | undefined
   readonly userId: number | string | null | undefined
   post<T = unknown>(path: string, body?: unknown): Promise<Envelope<T>>
   go(path: string, params?: Record<string, unknown>): void

@@ -49,7 +49,7 @@ export function defineSessionStore(deps: StoreDeps) {
     const mutations = {
       setSystem(payload: SystemSettings) {
         system.value = asRecord<SystemSettings>(payload) ?? {}
-        deps.write('system', payload)
+        deps.write('system', system.value)
       },
       systemLoaded() {
         systemLoaded.value = true

@@ -29,6 +29,23 @@ describe('the API envelope', () => {
     expect((await s.post('system')).code).toBe(1)
   })
 
+  it('answers an internal failure with a plain message, not a 500 page', async () => {
+    const broken = await testServer()
+    try {
+      await broken.db.schema.dropTable('site_setting').execute()
+      const res = await broken.app.inject({ method: 'GET', url: '/api/system' })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ code: 0, msg: '服务器开小差了，请稍后再试', data: null })
+    } finally {
+      await broken.close()
+    }
+  })
+
+  it('answers an oversized body with a clear message', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/system', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ a: 'x'.repeat(3 * 1024 * 1024) }) })
+    expect(res.json()).toMatchObject({ code: 0, msg: '请求内容太大' })
+  })
+
   it('matches endpoint names without case or underscores', async () => {
     const res = await s.post('CHAT/index/customer_service_id', {}, token)
     expect(res.code).toBe(1)

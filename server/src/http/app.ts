@@ -55,6 +55,9 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     if (err instanceof ApiError) return reply.status(200).send(envelope(err.code, err.message, err.data))
     const e = err as { statusCode?: number; code?: string; message?: string }
     if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send(envelope(CODE_FAIL, '文件太大', null))
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(envelope(CODE_FAIL, '请求内容太大', null))
+    // a folder of the built client ("/", "/static") is not a file: let the page fallback answer it
+    if (!req.url.startsWith('/api/') && (e.statusCode === 403 || e.statusCode === 404)) return reply.callNotFound()
     if (e.statusCode && e.statusCode < 500) {
       return reply.status(200).send(envelope(CODE_FAIL, '请求无效', null))
     }

@@ -16,7 +16,7 @@ let s: TestServer
 let token: string
 beforeAll(async () => {
   s = await testServer()
-  await s.db.insertInto('user').values({ id: 2, mobile: '13800000002', user_nickname: 'buyer' } as never).execute()
+  await s.db.insertInto('user').values({ id: 2, mobile: '13800000002', user_nickname: 'buyer' }).execute()
   token = await s.tokenFor(2)
 })
 afterAll(() => s.close())

@@ -12,6 +12,8 @@ export function useAppUpdate() {
   const show = ref(false)
   const tip = ref('')
   const downloading = ref(false)
+  /** the progress bar stays once a download was started, also after a failed one */
+  const started = ref(false)
   const progress = ref(0)
   const canInstall = platformName() === 'android'
 
@@ -32,20 +34,23 @@ export function useAppUpdate() {
 
   const openInBrowser = () => {
     const url = downloadUrl()
-    if (url) device.opener.openUrl(url)
+    if (url) app.openUrl(url)
   }
 
   async function install() {
     if (downloading.value) return
     downloading.value = true
+    started.value = true
     progress.value = 0
     try {
       await device.installer.install({ url: downloadUrl(), onProgress: (p) => (progress.value = Math.round(p)) })
     } catch (e) {
       // a failed download installs nothing; the dialog stays with its progress bar
-      console.error('update download failed', e)
+      app.log('error', 'update download', String(e))
+    } finally {
+      downloading.value = false
     }
   }
 
-  return { show, tip, downloading, progress, canInstall, check, openInBrowser, install }
+  return { show, tip, downloading, started, progress, canInstall, check, openInBrowser, install }
 }

@@ -4,8 +4,8 @@ import { app } from '@/common'
 import { USER_POLL_MS } from './home'
 
 /**
- * Keeps the signed-in user and the unread counters current for the whole run, and with them the
- * message tab's badge. Starts once the site settings of this run have loaded.
+ * Keeps the signed-in user and the unread counters current for the whole run; the message tab's
+ * badge follows the counters. Starts once the site settings of this run have loaded.
  */
 export function useUserPoll() {
   let timer: ReturnType<typeof setInterval> | undefined
@@ -15,12 +15,10 @@ export function useUserPoll() {
     if (res.code === 1) {
       app.storeCommit('setUser', res.data.user)
       app.storeCommit('setMessage', res.data.message)
-      app.setMessageBadge(res.data.message?.unreadCount ?? 0)
     } else if (res.code === 10001) {
       // signed out locally only: the stored token stays for the next sign-in attempt
       app.storeCommit('setUser', null)
       app.storeCommit('setMessage', null)
-      app.setMessageBadge(0)
     }
   }
 

@@ -12,7 +12,7 @@ const script = html.slice(html.indexOf('<script>') + 8, html.indexOf('</script>'
 
 /** Opens the static result page at the given query and answers the message it shows. */
 function messageAt(query: string): string {
-  window.happyDOM.setURL(`http://localhost/static/html/baiduIdentify.html${query}`)
+  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`http://localhost/static/html/baiduIdentify.html${query}`)
   document.body.innerHTML = body
   new Function(script)()
   return document.getElementById('message')!.textContent ?? ''

@@ -1,13 +1,9 @@
+import type { MyPageCounters } from '@lanshuo/contract'
+
 /** Display rules of the my page counters. */
 
-export interface CounterAnswer {
-  buyerCount: number[]
-  sellerCount: number[]
-  goodsFavoriteCount: number
-  bargaining: { buyer: number; seller: number }
-  /** the seller's orders by order status */
-  sellerOrderCount?: number[]
-}
+/** `user/Index/goods`; `sellerOrderCount` holds the seller's own orders by order status. */
+export type CounterAnswer = MyPageCounters & { sellerOrderCount?: number[] }
 
 /** Buyer and seller card counters: "--" signed out, "99+" above 99. */
 export function cardCount(count: number | undefined, signedIn: boolean): string {

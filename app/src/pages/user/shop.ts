@@ -1,10 +1,3 @@
-/** A game of the shop's strip (`goods/Index/userGames`). */
-export interface ShopGame {
-  id: number
-  name: string
-  thumb: string
-}
-
 /** Tapping the chosen game again shows all games (0). */
 export const toggleGame = (current: number, tapped: number) => (current === tapped ? 0 : tapped)
 

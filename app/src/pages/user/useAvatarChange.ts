@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { closeToast, showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
 import { app } from '@/common'
+import { NETWORK_TIMEOUT_MS } from '@/common/http'
 import { device, type PickedFile } from '@/platform'
 
 const CAMERA = '拍照'
@@ -28,8 +29,9 @@ export function useAvatarChange() {
     } catch {
       return // the user cancelled the picker
     }
-    showLoadingToast({ message: '正在上传', duration: 0, forbidClick: true })
-    const res = await app.upload(file.blob, file.name, 'avatar')
+    // a failed transfer opens the facade's dialog and never answers; the notice ends with the time-out then
+    showLoadingToast({ message: '正在上传', duration: NETWORK_TIMEOUT_MS + 1000, forbidClick: true })
+    const res = await app.uploadFile(file.blob, file.name, 'avatar')
     if (res.code !== 1) {
       closeToast()
       app.error(res.msg)

@@ -35,10 +35,10 @@ export function useMyCounters() {
       load()
     },
   )
+  // the first showing is the creation's load
   onScreenShow(load)
   const timer = setInterval(load, COUNTER_RELOAD_MS)
   onUnmounted(() => clearInterval(timer))
-  load()
 
   return { counters, load }
 }

@@ -27,8 +27,8 @@ const rows: Complete = {
     chat_session_id: 0,
   },
   goods_order_compensation: {
-    id: 1, order_id: 1, compensation_id: 1, name: '基础包赔', remark: '', is_increment: '1', payout_percent: 100,
-    payout_fen: 100000, fee_type: 'pct', fee_value: 2.5, min_fee_fen: 5000, amount_fen: 5000, sort: 0,
+    id: 1, order_id: 1, compensation_id: 1, name: '基础包赔', remark: '', is_increment: '1', payout_pct_x100: 10000,
+    payout_fen: 100000, fee_type: 'pct', fee_x100: 250, min_fee_fen: 5000, amount_fen: 5000, sort: 0,
   },
   money_charge: {
     id: 1, user_id: 2, order_id: 1, channel: 'alipay', bank: '支付宝', amount_fen: 105000, amount_received_fen: 0,

@@ -5,7 +5,7 @@ import { yuanToFen } from '../repo/user.ts'
 import { avatarSvg, writeUploadFile } from './assets.ts'
 import type { SeedContext } from './index.ts'
 
-type DemoUser = Pick<NewUser, 'id' | 'user_nickname'> & Partial<NewUser> & { color: string }
+type DemoUser = NewUser & { id: number; user_nickname: string; color: string }
 
 const DAY = 86400
 
@@ -42,27 +42,12 @@ export async function seed({ db, config }: SeedContext): Promise<void> {
   const passwordHash = await hashPassword(config.demoPassword)
   const t = now()
   const rows: NewUser[] = users.map(({ color, ...u }) => ({
-    mobile: demoMobile(u.id as number),
+    mobile: demoMobile(u.id),
     password_hash: passwordHash,
     avatar: writeUploadFile(config.uploadDir, `avatar/demo/${u.id}.svg`, avatarSvg(u.user_nickname, color)),
-    qq: '',
-    wechat: '',
-    name: '',
-    id_card_masked: '',
-    validated: 0,
-    group_id: 1,
-    is_push: 1,
-    money_fen: 0,
-    money_lock_fen: 0,
-    free_withdrawal_fen: 0,
-    alipay: '',
-    push_client_id: '',
-    status: 1,
-    login_fail_count: 0,
-    login_locked_until: 0,
-    create_time: t - 120 * DAY + (u.id as number) * 3600,
-    last_login_time: 0,
+    create_time: t - 120 * DAY + u.id * 3600,
     ...u,
   }))
-  await db.insertInto('user').values(rows).execute()
+  // one by one: a multi-row insert would give the members a row leaves out NULL instead of their default
+  for (const row of rows) await db.insertInto('user').values(row).execute()
 }

@@ -1,4 +1,7 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
+
+/** A column with a database default: optional when inserting. */
+type Default<T> = ColumnType<T, T | undefined, T>
 
 // Games, their region/server trees, goods types, goods and what hangs off goods (images, searchable field values,
 // favorites, bargains), and the home showcase (slides, streamers, category tags).
@@ -9,16 +12,16 @@ export interface GameTable {
   id: number
   name: string
   /** capital letter "A"–"Z" of the name's initial (pinyin for Chinese names) */
-  initial: string
+  initial: Default<string>
   /** stored image path */
-  thumb: string
+  thumb: Default<string>
   /** 1 mobile, 0 PC, 2 other */
-  device: number
-  is_hot: number
-  hot_order: number
-  sort: number
+  device: Default<number>
+  is_hot: Default<number>
+  hot_order: Default<number>
+  sort: Default<number>
   /** 1 listed, 0 hidden */
-  status: number
+  status: Default<number>
 }
 
 /** One node of a game tree: level 1 is the game (id = game id), 2 regions, 3 servers. */
@@ -37,31 +40,31 @@ export interface GoodsTypeTable {
   game_id: number
   name: string
   /** "accountTransaction", "gameCurrencyTransaction" or another text */
-  built_in_type: string
-  unit: string
+  built_in_type: Default<string>
+  unit: Default<string>
   /** FieldMap JSON: the extra goods fields (publishing and list filters) */
-  additional_fields: string
+  additional_fields: Default<string>
   /** AccountAttributeGroup[] JSON: attribute groups offered as list filters */
-  account_attributes: string
+  account_attributes: Default<string>
   /** FieldMap JSON: account data asked for in publishing step 2 */
-  account_form: string
+  account_form: Default<string>
   /** FieldMap JSON: extra fields the buyer fills when ordering */
-  order_form: string
+  order_form: Default<string>
   /** FieldMap JSON: fields the seller fills when delivering */
-  delivery_form: string
+  delivery_form: Default<string>
   /** DeliveryOption[] JSON */
-  delivery_options: string
+  delivery_options: Default<string>
   /** number[] JSON: allowed compensation option ids */
-  compensation_list: string
-  sell_need_compensation: number
-  sell_need_compensation_default_id: number
-  buy_need_compensation: number
-  buy_need_compensation_default_id: number
+  compensation_list: Default<string>
+  sell_need_compensation: Default<number>
+  sell_need_compensation_default_id: Default<number>
+  buy_need_compensation: Default<number>
+  buy_need_compensation_default_id: Default<number>
   /** number[] JSON: keys of the fixed sort table offered for this type */
-  sort_keys: string
+  sort_keys: Default<string>
   /** 1: buyers may order directly; 0: they consult first */
-  direct_order: number
-  sort: number
+  direct_order: Default<number>
+  sort: Default<number>
 }
 
 /** A compensation (包赔) option with its fee rule. */
@@ -89,67 +92,67 @@ export interface GoodsTable {
   /** seller */
   user_id: number
   game_id_level_1: number
-  game_id_level_2: number
-  game_id_level_3: number
+  game_id_level_2: Default<number>
+  game_id_level_3: Default<number>
   game_name_level_1: string
-  game_name_level_2: string
-  game_name_level_3: string
+  game_name_level_2: Default<string>
+  game_name_level_3: Default<string>
   /** names of the levels below the game joined by "/" */
-  game_server: string
+  game_server: Default<string>
   type_id: number
   /** copied from the goods type so that lists need no join */
-  built_in_type: string
+  built_in_type: Default<string>
   title: string
-  description: string
+  description: Default<string>
   price_fen: number
   /** pieces left */
-  quantity: number
+  quantity: Default<number>
   /** 1 sold by the piece */
-  multiple: number
-  game_currency_num: number
-  unit: string
+  multiple: Default<number>
+  game_currency_num: Default<number>
+  unit: Default<string>
   /** 0 off shelf, 1 in review, 2 review failed, 3 on sale, 4 sold */
   status: number
   /** "玩家自售" or "官方自营" */
-  label: string
-  compensation_id: number
+  label: Default<string>
+  compensation_id: Default<number>
   /** 1: the platform delivers */
-  delivery_type: number
-  accept_bargaining: number
+  delivery_type: Default<number>
+  accept_bargaining: Default<number>
   /** pinned until this time (seconds); 0 when not pinned */
-  top_expiration_time: number
-  views: number
-  good_code: string
-  cover_url: string
+  top_expiration_time: Default<number>
+  views: Default<number>
+  good_code: Default<string>
+  cover_url: Default<string>
   /** account name shown in the detail; empty hides the account rows */
-  account_name: string
+  account_name: Default<string>
   /** account type (the value of f1), kept for the detail */
-  f1: string
+  f1: Default<string>
   /** value map JSON of the extra fields (f1 … f20, f29, f53 …) */
-  field_values: string
+  field_values: Default<string>
   /** string[] JSON: tag chips */
-  tags: string
-  bright_spot: string
-  remark: string
-  screenshot_method: number
-  mobile: string
-  qq: string
-  wechat: string
-  referral_code: string
-  transaction_code: string
-  expiration_day: number
-  trading_time: string
+  tags: Default<string>
+  bright_spot: Default<string>
+  remark: Default<string>
+  screenshot_method: Default<number>
+  mobile: Default<string>
+  qq: Default<string>
+  wechat: Default<string>
+  referral_code: Default<string>
+  transaction_code: Default<string>
+  expiration_day: Default<number>
+  trading_time: Default<string>
   /** value map JSON of the account data (publishing step 2); secrets inside are encrypted by the writer */
-  account_fields: string
-  review_reason: string
-  off_shelve_reason: string
-  red_skin_count: number
-  golden_skin_count: number
-  collection_value: number
+  account_fields: Default<string>
+  review_reason: Default<string>
+  off_shelve_reason: Default<string>
+  red_skin_count: Default<number>
+  golden_skin_count: Default<number>
+  collection_value: Default<number>
   /** lower-cased title, goods number and field values: what keywords match */
-  search_text: string
-  create_time: number
-  update_time: number
+  search_text: Default<string>
+  create_time: Default<number>
+  update_time: Default<number>
 }
 
 export interface GoodsImageTable {

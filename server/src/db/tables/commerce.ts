@@ -125,13 +125,13 @@ export interface GoodsOrderCompensationTable {
   remark: string
   /** "1" basic, "2" value-added */
   is_increment: string
-  /** highest payout, percent of the goods price */
-  payout_percent: number
+  /** highest payout in percent of the goods price ×100 */
+  payout_pct_x100: number
   payout_fen: number
   /** "pct" or "fixed" */
   fee_type: string
-  /** percent ("pct") or yuan ("fixed"), as the option states it */
-  fee_value: number
+  /** percent ×100 for "pct", fen for "fixed" (as the option list keeps it) */
+  fee_x100: number
   min_fee_fen: number
   /** fee charged for this option */
   amount_fen: number

@@ -1,34 +1,40 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/**
+ * A column with a database default: optional when inserting one row. (A multi-row insert on SQLite gives a member
+ * that some rows leave out NULL, not the default: give every row the same members.)
+ */
+export type Defaulted<T> = ColumnType<T, T | undefined, T>
 
 // Money is stored in fen (integer hundredths of a yuan) and shown in yuan; times are seconds since 1970.
 
 export interface UserTable {
   id: Generated<number>
-  mobile: string
-  password_hash: string
-  user_nickname: string
-  avatar: string
-  qq: string
-  wechat: string
+  mobile: Defaulted<string>
+  password_hash: Defaulted<string>
+  user_nickname: Defaulted<string>
+  avatar: Defaulted<string>
+  qq: Defaulted<string>
+  wechat: Defaulted<string>
   /** real name, set by verification */
-  name: string
+  name: Defaulted<string>
   /** masked identity number ("1101**********1234") */
-  id_card_masked: string
-  validated: number
+  id_card_masked: Defaulted<string>
+  validated: Defaulted<number>
   /** 1 ordinary user, 2 customer-service staff */
-  group_id: number
-  is_push: number
-  money_fen: number
-  money_lock_fen: number
-  free_withdrawal_fen: number
-  alipay: string
-  push_client_id: string
+  group_id: Defaulted<number>
+  is_push: Defaulted<number>
+  money_fen: Defaulted<number>
+  money_lock_fen: Defaulted<number>
+  free_withdrawal_fen: Defaulted<number>
+  alipay: Defaulted<string>
+  push_client_id: Defaulted<string>
   /** 1 active, 0 closed by its owner */
-  status: number
-  login_fail_count: number
-  login_locked_until: number
-  create_time: number
-  last_login_time: number
+  status: Defaulted<number>
+  login_fail_count: Defaulted<number>
+  login_locked_until: Defaulted<number>
+  create_time: Defaulted<number>
+  last_login_time: Defaulted<number>
 }
 
 export interface UserTokenTable {

@@ -4,7 +4,7 @@ import { controller, userAction } from '../../http/controller.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
 import { intOr } from '../../http/validation.ts'
 
-const clientIdBody = z.object({ clientId: z.coerce.string().trim().min(1, '缺少连接标识clientId') })
+const clientIdBody = z.object({ clientId: z.string({ error: '缺少连接标识clientId' }).trim().min(1, '缺少连接标识clientId') })
 
 /** The same order (or goods, or game) always reaches the same desk, so a conversation is not split between staff. */
 export function pickCustomerService(ids: number[], keys: number[]): number {

@@ -1,6 +1,7 @@
 import { controller, userAction } from '../../http/controller.ts'
 import { ok } from '../../http/envelope.ts'
 import { storeUpload } from '../../http/upload.ts'
+import type { UploadAnswer } from '@lanshuo/contract'
 
 export default controller({
   /** one image (or, with `filetype` "video", one video); answers the stored name that the client resolves */
@@ -9,7 +10,7 @@ export default controller({
     multipart: true,
     async handler({ req, config }) {
       const filepath = await storeUpload(req, config.uploadDir)
-      return ok({ filepath, url: `${config.publicUrl}upload/${filepath}` }, '上传成功')
+      return ok<UploadAnswer>({ filepath, url: `${config.publicUrl}upload/${filepath}` }, '上传成功')
     },
   }),
 })

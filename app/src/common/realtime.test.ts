@@ -1,0 +1,161 @@
+// @vitest-environment node
+import type { AddressInfo } from 'node:net'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { WebSocketServer, WebSocket as NodeWebSocket } from 'ws'
+import { createChannel, createRealtime, parseFrame, socketUrl, type Frame } from './realtime.ts'
+
+const servers: WebSocketServer[] = []
+afterEach(async () => {
+  for (const s of servers.splice(0)) {
+    for (const c of s.clients) c.terminate()
+    await new Promise((r) => s.close(r))
+  }
+  vi.restoreAllMocks()
+})
+
+async function wsServer() {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 })
+  servers.push(wss)
+  await new Promise((r) => wss.once('listening', r))
+  const connections: NodeWebSocket[] = []
+  const received: string[] = []
+  wss.on('connection', (socket) => {
+    connections.push(socket)
+    socket.on('message', (m) => received.push(String(m)))
+  })
+  return { wss, url: `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`, connections, received }
+}
+
+const until = async (check: () => boolean, ms = 2000) => {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+describe('realtime channel', () => {
+  it('sends empty heartbeats and reopens by the next heartbeat after the server closes it', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const server = await wsServer()
+    const frames: Frame[] = []
+    const channel = createChannel({ url: () => server.url, onFrame: (f) => frames.push(f), heartbeatMs: 100, WebSocketImpl: NodeWebSocket as never })
+    channel.open()
+    await until(() => server.received.length >= 2)
+    expect(server.received.every((m) => m === '')).toBe(true)
+    server.connections[0].close()
+    await until(() => server.connections.length === 2, 400)
+    expect(console.log).toHaveBeenCalledWith('log', 'WebSocket 已关闭！')
+    server.connections[1].send(JSON.stringify({ type: 'init', clientId: 'c2' }))
+    await until(() => frames.length === 1)
+    expect(frames[0]).toEqual({ type: 'init', clientId: 'c2' })
+    channel.close()
+  })
+
+  it('reopens at once after an error, without waiting for a heartbeat', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const opened: string[] = []
+    class Flaky {
+      readyState = 0
+      onerror: (() => void) | null = null
+      onopen: (() => void) | null = null
+      onclose: (() => void) | null = null
+      onmessage: (() => void) | null = null
+      constructor(url: string) {
+        opened.push(url)
+        if (opened.length < 3) queueMicrotask(() => this.onerror?.())
+      }
+      send() {}
+      close() {}
+    }
+    const channel = createChannel({ url: () => 'wss://chat.example.com:8282', onFrame: () => {}, heartbeatMs: 60000, WebSocketImpl: Flaky as never })
+    channel.open()
+    await until(() => opened.length === 3)
+    expect(console.error).toHaveBeenCalledWith('error', 'WebSocket连接打开失败，请检查！')
+    channel.close()
+  })
+
+  it('is not opened while the host setting is empty', () => {
+    expect(socketUrl('', 'wss', 8282)).toBeNull()
+    expect(socketUrl(undefined, 'wss', 8282)).toBeNull()
+    expect(socketUrl('chat.example.com', 'wss', 8282)).toBe('wss://chat.example.com:8282')
+    const Impl = vi.fn()
+    createChannel({ url: () => null, onFrame: () => {}, WebSocketImpl: Impl as never }).open()
+    expect(Impl).not.toHaveBeenCalled()
+  })
+
+  it.each([['not json'], ['{"no":"type"}'], ['42'], ['null']])('ignores the frame %j', (text) => expect(parseFrame(text)).toBeNull())
+})
+
+describe('realtime frames and binding', () => {
+  function subject(top = 'pages/index/index') {
+    const posts: Array<[string, Record<string, unknown>]> = []
+    const events: Array<[string, unknown]> = []
+    const sound = vi.fn()
+    const rt = createRealtime({ post: (p, b) => posts.push([p, b]), emit: (n, d) => events.push([n, d]), sound, topPath: () => top })
+    return { rt, posts, events, sound }
+  }
+
+  it('binds on init whether or not a user is signed in', () => {
+    const { rt, posts } = subject()
+    rt.handle({ type: 'init', clientId: 'abc' })
+    expect(posts).toEqual([['chat/Index/bind', { clientId: 'abc' }]])
+  })
+
+  it('switching from user 7 to 9 unbinds 7 and binds 9 on the same client id', () => {
+    const { rt, posts } = subject()
+    rt.handle({ type: 'init', clientId: 'abc' })
+    rt.userChanged(7, null)
+    rt.userChanged(9, 7)
+    expect(posts.slice(1)).toEqual([
+      ['chat/Index/bind', { clientId: 'abc' }],
+      ['chat/Index/unbind', { clientId: 'abc', userId: 7 }],
+      ['chat/Index/bind', { clientId: 'abc' }],
+    ])
+  })
+
+  it('signing out sends only the unbind; before any init the requests carry no client id', () => {
+    const { rt, posts } = subject()
+    rt.userChanged(7, null)
+    rt.userChanged(null, 7)
+    expect(posts).toEqual([
+      ['chat/Index/bind', {}],
+      ['chat/Index/unbind', { userId: 7 }],
+    ])
+  })
+
+  it('a withdrawn message publishes removeMessageData first, then refreshSessionList', () => {
+    const { rt, events } = subject()
+    rt.handle({ type: 'removeMessageData', data: { id: 31 } })
+    expect(events).toEqual([
+      ['removeMessageData', { id: 31 }],
+      ['refreshSessionList', undefined],
+    ])
+  })
+
+  it.each([['refreshSessionList'], ['refreshSessionInfo'], ['refreshGoodsOrder']])('%s becomes the bus event of that name', (type) => {
+    const { rt, events } = subject()
+    rt.handle({ type })
+    expect(events).toEqual([[type, undefined]])
+  })
+
+  it('a new message plays the sound unless the conversation screen is on top', () => {
+    const elsewhere = subject('pages/chat/index')
+    elsewhere.rt.handle({ type: 'message', data: { id: 1 } })
+    expect(elsewhere.sound).toHaveBeenCalledOnce()
+    expect(elsewhere.events).toEqual([
+      ['newMessage', { id: 1 }],
+      ['refreshSessionList', undefined],
+    ])
+    const inChat = subject('pages/chat/message')
+    inChat.rt.handle({ type: 'message', data: { id: 2 } })
+    expect(inChat.sound).not.toHaveBeenCalled()
+    expect(inChat.events.map((e) => e[0])).toEqual(['newMessage', 'refreshSessionList'])
+  })
+
+  it('ignores unknown types', () => {
+    const { rt, events, posts } = subject()
+    rt.handle({ type: 'somethingElse' })
+    expect([events, posts]).toEqual([[], []])
+  })
+})

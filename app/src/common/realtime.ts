@@ -1,0 +1,160 @@
+import { log } from './log.ts'
+
+export const HEARTBEAT_MS = 15000
+
+export interface Frame {
+  type: string
+  [k: string]: unknown
+}
+
+export interface ChannelOptions {
+  /** the channel's address; none when the host setting is empty (then nothing is opened) */
+  url(): string | null
+  onFrame(frame: Frame): void
+  heartbeatMs?: number
+  WebSocketImpl?: typeof WebSocket
+}
+
+/** "wss://" + host + ":8282" in production; scheme and port are deployment settings. */
+export function socketUrl(host: unknown, scheme: string, port: number): string | null {
+  const h = String(host ?? '').trim()
+  return h ? `${scheme}://${h}:${port}` : null
+}
+
+/** JSON text frames with a `type`; anything else is ignored. */
+export function parseFrame(text: unknown): Frame | null {
+  if (typeof text !== 'string') return null
+  try {
+    const frame = JSON.parse(text)
+    return frame && typeof frame === 'object' && typeof frame.type === 'string' ? frame : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The one realtime connection: an empty heartbeat frame every 15 s; an error reopens at once; after a close the
+ * next heartbeat fails and reopens, so a closed channel is back within one interval.
+ */
+export function createChannel(opts: ChannelOptions) {
+  const interval = opts.heartbeatMs ?? HEARTBEAT_MS
+  let socket: WebSocket | null = null
+  let heartbeat: ReturnType<typeof setInterval> | null = null
+
+  const stopHeartbeat = () => {
+    if (heartbeat) clearInterval(heartbeat)
+    heartbeat = null
+  }
+
+  function beat() {
+    try {
+      if (!socket || socket.readyState !== 1) throw new Error('socket not open')
+      socket.send('')
+    } catch (e) {
+      log('log', 'heartbeat failed', String(e))
+      stopHeartbeat()
+      open()
+    }
+  }
+
+  function open(): void {
+    const url = opts.url()
+    if (!url) return
+    const Impl = opts.WebSocketImpl ?? globalThis.WebSocket
+    const previous = socket
+    if (previous) {
+      previous.onopen = previous.onerror = previous.onclose = previous.onmessage = null
+      try {
+        previous.close()
+      } catch {
+        /* already gone */
+      }
+    }
+    let ws: WebSocket
+    try {
+      ws = new Impl(url)
+    } catch (e) {
+      log('error', 'WebSocket连接打开失败，请检查！', String(e))
+      return
+    }
+    socket = ws
+    ws.onopen = () => {
+      stopHeartbeat()
+      heartbeat = setInterval(beat, interval)
+    }
+    ws.onerror = () => {
+      log('error', 'WebSocket连接打开失败，请检查！')
+      stopHeartbeat()
+      // a close follows every error; detach first so it does not count twice
+      ws.onclose = null
+      open()
+    }
+    ws.onclose = () => {
+      log('log', 'WebSocket 已关闭！')
+    }
+    ws.onmessage = (ev) => {
+      const frame = parseFrame(ev.data)
+      if (frame) opts.onFrame(frame)
+    }
+  }
+
+  function close(): void {
+    stopHeartbeat()
+    if (socket) {
+      socket.onopen = socket.onerror = socket.onclose = socket.onmessage = null
+      socket.close()
+    }
+    socket = null
+  }
+
+  return { open, close, get socket() { return socket } }
+}
+
+export type Channel = ReturnType<typeof createChannel>
+
+export interface RealtimeDeps {
+  post(path: string, body: Record<string, unknown>): unknown
+  emit(name: string, payload?: unknown): void
+  /** plays the message sound */
+  sound(): void
+  /** page path of the top screen */
+  topPath(): string
+}
+
+/** The client id of the connection and what each frame does. */
+export function createRealtime(deps: RealtimeDeps) {
+  let clientId: string | undefined
+
+  const withClientId = (extra: Record<string, unknown> = {}) => (clientId === undefined ? { ...extra } : { clientId, ...extra })
+
+  function handle(frame: Frame): void {
+    switch (frame.type) {
+      case 'init':
+        clientId = String(frame.clientId ?? '')
+        deps.post('chat/Index/bind', { clientId })
+        break
+      case 'refreshSessionList':
+      case 'refreshSessionInfo':
+      case 'refreshGoodsOrder':
+        deps.emit(frame.type)
+        break
+      case 'removeMessageData':
+        deps.emit('removeMessageData', frame.data)
+        deps.emit('refreshSessionList')
+        break
+      case 'message':
+        if (deps.topPath() !== 'pages/chat/message') deps.sound()
+        deps.emit('newMessage', frame.data)
+        deps.emit('refreshSessionList')
+        break
+    }
+  }
+
+  /** the signed-in user changed: unbind the old one, bind the new one, on the same client id */
+  function userChanged(next: number | null, previous: number | null): void {
+    if (previous != null) deps.post('chat/Index/unbind', withClientId({ userId: previous }))
+    if (next != null && next !== previous) deps.post('chat/Index/bind', withClientId())
+  }
+
+  return { handle, userChanged, get clientId() { return clientId } }
+}

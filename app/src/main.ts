@@ -1,0 +1,5 @@
+import App from './App.vue'
+import { boot } from './common/boot.ts'
+import './styles/base.css'
+
+void boot(App)

@@ -1,0 +1,260 @@
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, signInPage, type MarketServer } from '../fixtures.ts'
+
+// a checksum-valid test identity number (the final X is the check character)
+const TEST_ID_CARD = '11010519491231002X'
+const DEMO_PREFIX = '演示插件，您的验证码：'
+
+/** The screen of that page path (screens beneath the top stay in the page, hidden). */
+const screen = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}"]`)
+
+async function storedToken(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('token') || '""'))
+}
+
+async function storedUser(page: Page): Promise<Record<string, unknown> | ''> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('user') || '""'))
+}
+
+/** Taps the code link and waits for the demonstration fill-in and the countdown. */
+async function requestDemoCode(on: Locator, codeField = on.getByPlaceholder('请输入验证码')) {
+  await on.getByText('获取验证码').click()
+  await expect(codeField).toHaveValue(/^\d{6}$/)
+  await expect(on.getByText(/^(60|59)秒后重新获取$/)).toBeVisible()
+}
+
+/** Signs a new number in through the API (code, then code sign-in) and answers the token. */
+async function newUser(server: MarketServer, mobile: string): Promise<string> {
+  const sent = await server.api('user/verification_code/send', { username: mobile })
+  expect(sent.code, sent.msg).toBe(1)
+  const code = sent.msg.replace(DEMO_PREFIX, '')
+  const res = await server.api<{ token: string }>('user/public/verificationCodeLogin', { username: mobile, verification_code: code, password: '', device_type: '', logidUrl: '' })
+  expect(res.code, res.msg).toBe(1)
+  return res.data.token
+}
+
+async function onSaleGoodsId(server: MarketServer): Promise<number> {
+  const goods = await server.api<{ listData: { data: Array<{ id: number; status: number; user_id: number }> } }>('goods/Index/list', { page: 1 })
+  const item = goods.data.listData.data.find((g) => g.status === 3)
+  if (!item) throw new Error('no goods on sale')
+  return item.id
+}
+
+test('a new user signs in by code, manages the profile, signs in by password and verifies the real name', async ({ page, server, shots }) => {
+  const mobile = '13912340001'
+  const my = screen(page, 'user/index')
+  await page.goto('/pages/user/index')
+  await expect(my.getByText('待支付')).toBeVisible()
+  await expect(my.locator('.my-counter strong').filter({ hasText: '--' })).toHaveCount(8)
+  await shots('account-my-signed-out')
+
+  // sign in by code; the demonstration answer fills the code in
+  await my.getByRole('button', { name: '登录' }).click()
+  const login = screen(page, 'user/login')
+  await expect(login.getByText('用户登录')).toBeVisible()
+  await login.getByRole('button', { name: '登录/注册' }).click()
+  await expect(page.locator('.van-toast').getByText('请先阅读并同意《用户协议》', { exact: true })).toBeVisible()
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  await login.getByText('获取验证码').click()
+  await expect(page.locator('.van-toast').getByText('请先阅读并同意《用户协议》和《隐私政策》')).toBeVisible()
+  await login.locator('.agreement-check .van-checkbox').click()
+  await requestDemoCode(login)
+  await shots('account-login-code')
+  await login.getByRole('button', { name: '登录/注册' }).click()
+
+  // back on the my page with the new user's counters
+  await expect(my.getByText(/用户ID：\d+/)).toBeVisible()
+  await expect(my.locator('.my-counter strong').filter({ hasText: '--' })).toHaveCount(0)
+  await expect(my.locator('.my-counter strong').first()).toHaveText('0')
+  await expect(my.locator('.my-user__badge')).toHaveAttribute('src', /rezheng02\.png$/)
+
+  // a favorite made elsewhere: listed, removed and restored, then counted on the my page
+  const token = await storedToken(page)
+  const goodsId = await onSaleGoodsId(server)
+  expect((await server.api('goods/User/favorite', { id: goodsId }, token)).code).toBe(1)
+  await my.getByText('收藏', { exact: true }).click()
+  const favorite = screen(page, 'user/favorite')
+  await expect(favorite.getByRole('button', { name: '取消收藏' })).toHaveCount(1)
+  await shots('account-favorite')
+  await favorite.getByRole('button', { name: '取消收藏' }).click()
+  await expect(favorite.getByRole('button', { name: '恢复收藏' })).toBeVisible()
+  await favorite.getByRole('button', { name: '恢复收藏' }).click()
+  await expect(favorite.getByRole('button', { name: '取消收藏' })).toBeVisible()
+  await page.goBack()
+  await expect(my.locator('.my-shortcuts .van-badge').first()).toHaveText('1')
+  await shots('account-my-signed-in')
+
+  // change the nickname in the profile
+  await my.locator('.my-user__avatar').click()
+  const profile = screen(page, 'user/profile')
+  await expect(profile.getByText('修改密码')).toBeVisible()
+  await shots('account-profile')
+  await profile.getByText('昵称', { exact: true }).click()
+  await expect(page.getByText('更换昵称')).toBeVisible()
+  await page.getByPlaceholder('请输入昵称').fill('新来的玩家')
+  await shots('account-profile-nickname')
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(profile.locator('.profile-nickname')).toContainText('新来的玩家')
+  expect((await storedUser(page)) as Record<string, unknown>).toMatchObject({ user_nickname: '新来的玩家' })
+  await page.goBack()
+  await expect(my.locator('.my-user__nickname')).toHaveText('新来的玩家')
+
+  // settings, then sign out
+  await my.getByText(/用户ID：/).click()
+  const setting = screen(page, 'user/setting')
+  await expect(setting.getByText('消息推送')).toBeVisible()
+  await shots('account-setting')
+  await setting.getByRole('button', { name: '退出登录' }).click()
+  await expect(my.getByRole('button', { name: '登录' })).toBeVisible()
+  await expect(my.locator('.my-counter strong').filter({ hasText: '--' })).toHaveCount(8)
+  expect(await storedToken(page)).toBe('')
+  expect(await storedUser(page)).toBe('')
+
+  // a code-made account sets its password through the reset screen, then signs in by password
+  await my.getByRole('button', { name: '登录' }).click()
+  await login.getByText('账号密码登录').click()
+  await login.getByText('忘记密码').click()
+  const reset = screen(page, 'user/passwordReset')
+  await reset.getByPlaceholder('请输入手机号').fill(mobile)
+  await requestDemoCode(reset)
+  await reset.getByPlaceholder('请输入新密码').fill('play1234')
+  await reset.getByPlaceholder('再次输入新密码').fill('play1235')
+  await reset.getByRole('button', { name: '重置密码' }).click()
+  await expect(page.locator('.van-toast').getByText('两次密码不一致')).toBeVisible()
+  await reset.getByPlaceholder('再次输入新密码').fill('play1234')
+  await shots('account-password-reset')
+  await reset.getByRole('button', { name: '重置密码' }).click()
+  await expect(login.getByPlaceholder('请输入密码')).toBeVisible()
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  await login.getByPlaceholder('请输入密码').fill('play1234')
+  await login.locator('.agreement-check .van-checkbox').click()
+  await shots('account-login-password')
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(my.locator('.my-user__nickname')).toHaveText('新来的玩家')
+
+  // the buy gate sends an unverified buyer to the verification named by the site settings
+  await page.goto(`/pages/buy/item?id=${goodsId}`)
+  await screen(page, 'buy/item').getByRole('button', { name: '立即购买' }).click()
+  const idCard = screen(page, 'user/vIdCard')
+  await expect(idCard.getByText('开始认证')).toBeVisible()
+  await expect(idCard.locator('input').first()).toHaveValue(mobile)
+  await idCard.getByPlaceholder('请输入您的真实姓名').fill('张三')
+  await idCard.getByPlaceholder('请输入您的身份证号').fill('1101051949123100')
+  await idCard.getByRole('button', { name: '开始认证' }).click()
+  await expect(page.locator('.van-toast').getByText('请输入正确的身份证号码')).toBeVisible()
+  // no fill-in here: the code is read from the demonstration notice
+  await idCard.getByText('获取验证码').click()
+  const notice = page.locator('.van-toast').filter({ hasText: DEMO_PREFIX })
+  await expect(notice).toBeVisible()
+  const code = ((await notice.textContent()) ?? '').replace(/.*：/, '').trim()
+  expect(idCard.getByPlaceholder('请输入验证码')).toHaveValue('')
+  await idCard.getByPlaceholder('请输入验证码').fill(code)
+  await idCard.getByPlaceholder('请输入您的身份证号').fill(TEST_ID_CARD)
+  await shots('account-vidcard')
+  await idCard.getByRole('button', { name: '开始认证' }).click()
+
+  // back on the goods: the gate now lets the verified buyer through
+  const item = screen(page, 'buy/item')
+  await expect(item).toBeVisible()
+  expect((await storedUser(page)) as Record<string, unknown>).toMatchObject({ validated: 1 })
+  await item.getByRole('button', { name: '立即购买' }).click()
+  await expect(page).toHaveURL(/\/pages\/(buy\/order|chat\/message|index\/onlineService)/)
+  await expect(idCard).toBeHidden()
+
+  // and the my page shows the verified badge
+  await page.goto('/pages/user/index')
+  await expect(my.locator('.my-user__badge')).toHaveAttribute('src', /rezheng01\.png$/)
+  await my.getByText('实名认证', { exact: true }).click()
+  await expect(page.locator('.van-toast').getByText('您已认证成功')).toBeVisible()
+})
+
+test('changes the mobile number in two steps', async ({ page, server, shots }) => {
+  const oldMobile = '13912340002'
+  const newMobile = '13912340003'
+  await signInPage(page, server, await newUser(server, oldMobile))
+  await page.goto('/pages/user/index')
+  await screen(page, 'user/index').getByText('换绑手机').click()
+
+  const verify = screen(page, 'user/verifyMobile')
+  await expect(verify.getByText(oldMobile)).toBeVisible()
+  await verify.getByRole('button', { name: '下一步' }).click()
+  await expect(page.locator('.van-toast').getByText('请输入验证码')).toBeVisible()
+  await requestDemoCode(verify)
+  await shots('account-verify-mobile')
+  await verify.getByRole('button', { name: '下一步' }).click()
+
+  const change = screen(page, 'user/changeMobile')
+  await change.getByText('获取验证码').click()
+  await expect(page.locator('.van-toast').getByText('请输入手机号')).toBeVisible()
+  await expect(change.getByText('获取验证码')).toBeVisible()
+  await change.getByPlaceholder('请输入手机号').fill(newMobile)
+  await requestDemoCode(change)
+  await shots('account-change-mobile')
+  await change.getByRole('button', { name: '确定' }).click()
+
+  // two screens back, with the new number stored at once
+  await expect(screen(page, 'user/index')).toBeVisible({ timeout: 5000 })
+  await expect(verify).toHaveCount(0)
+  expect((await storedUser(page)) as Record<string, unknown>).toMatchObject({ mobile: newMobile })
+  expect((await server.api('user/public/login', { username: oldMobile, password: 'x' })).code).toBe(0)
+})
+
+test('the other account screens', async ({ page, server, shots }) => {
+  await page.goto('/pages/user/register')
+  const register = screen(page, 'user/register')
+  await register.getByPlaceholder('请输入手机号').fill('13912340004')
+  await requestDemoCode(register)
+  await register.getByPlaceholder('请输入密码').fill('play1234')
+  await register.getByPlaceholder('再次输入密码').fill('play1234')
+  await register.getByRole('button', { name: '注册' }).click()
+  await expect(page.locator('.van-toast').getByText('请先阅读并同意《用户协议》和《隐私政策》')).toBeVisible()
+  await shots('account-register')
+
+  await page.goto('/pages/user/bindAccount')
+  const bind = screen(page, 'user/bindAccount')
+  await bind.getByPlaceholder('请输入手机号').fill('13800000002')
+  await bind.getByPlaceholder('请输入密码').fill('demo1234')
+  await bind.getByRole('button', { name: '绑定账号' }).click()
+  await expect(page.locator('.van-toast').getByText('请先阅读并同意《用户协议》和《隐私政策》')).toBeVisible()
+  await bind.locator('.agreement-check .van-checkbox').click()
+  await shots('account-bind')
+  await bind.getByRole('button', { name: '绑定账号' }).click()
+  await expect.poll(() => storedToken(page)).not.toBe('')
+
+  // the demonstration buyer: nickname and password stay as seeded
+  await page.goto('/pages/user/profile')
+  await screen(page, 'user/profile').getByText('修改密码').click()
+  await expect(page.locator('.van-toast').getByText('测试账号禁止修改密码')).toBeVisible()
+
+  await page.goto('/pages/user/vbank')
+  const bank = screen(page, 'user/vbank')
+  await expect(bank.getByPlaceholder('请输入您的银行预留手机号')).toHaveValue('13800000002')
+  await bank.getByPlaceholder('请输入您的身份证号').fill(TEST_ID_CARD)
+  await bank.getByRole('button', { name: '开始认证' }).click()
+  await expect(page.locator('.van-toast').getByText('请输入姓名')).toBeVisible()
+  await shots('account-vbank')
+
+  await page.goto('/pages/user/baiduIdentify')
+  const face = screen(page, 'user/baiduIdentify')
+  await expect(face.getByText('1. 点击开始认证，在弹出的页面中完成实名认证')).toBeVisible()
+  await shots('account-baidu-identify')
+  await page.goto('/pages/user/baiduIdentify?returnResult=1&result=fail')
+  await expect(face.getByText('认证失败')).toBeVisible()
+  await shots('account-baidu-identify-failed')
+  await face.locator('.identify-back').click()
+  await expect(screen(page, 'user/index')).toBeVisible()
+
+  await page.goto('/pages/user/shop?user_id=3')
+  const shop = screen(page, 'user/shop')
+  await expect(shop.locator('.van-nav-bar__title')).toHaveText(/^.+\(\d+\)$/)
+  await expect(shop.locator('.goods-card').first()).toBeVisible()
+  await shots('account-shop')
+  await shop.locator('.shop-game').first().click()
+  await expect(shop.locator('.shop-game.is-active')).toHaveCount(1)
+  await shop.locator('.shop-game').first().click()
+  await expect(shop.locator('.shop-game.is-active')).toHaveCount(0)
+
+  await page.goto('/static/html/baiduIdentify.html?result=success&deviceType=android')
+  await expect(page.locator('#message')).toHaveText('认证成功！\n请返回APP点击【完成认证】')
+  await shots('account-identify-result-page')
+})

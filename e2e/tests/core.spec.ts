@@ -1,0 +1,38 @@
+import { test, expect, signInPage } from '../fixtures.ts'
+
+test.describe('client core against the real server', () => {
+  test('boots, loads the site settings once and opens the realtime channel', async ({ page, server }) => {
+    const systemRequests: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/system') systemRequests.push(r.method())
+    })
+    const socket = page.waitForEvent('websocket')
+    await page.goto('/')
+    const ws = await socket
+    expect(new URL(ws.url()).port).toBe(String(server.socketPort))
+    await expect(page.locator('.van-tabbar')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(systemRequests).toEqual(['GET'])
+  })
+
+  test('a signed-in user receives init on the channel and binds its client id', async ({ page, server }) => {
+    const token = await server.login('13800000002', 'demo1234')
+    await signInPage(page, server, token)
+    const init = new Promise<string>((resolve) => {
+      page.on('websocket', (ws) =>
+        ws.on('framereceived', (f) => {
+          const frame = JSON.parse(String(f.payload))
+          if (frame.type === 'init') resolve(frame.clientId)
+        }),
+      )
+    })
+    const bind = page.waitForRequest((r) => r.url().endsWith('/api/chat/Index/bind') && r.method() === 'POST')
+    await page.goto('/')
+    const clientId = await init
+    const request = await bind
+    expect(request.postDataJSON()).toEqual({ clientId })
+    expect(request.headers()['xx-token']).toBe(token)
+    const answer = await (await request.response())!.json()
+    expect(answer.code).toBe(1)
+  })
+})

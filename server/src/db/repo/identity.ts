@@ -1,0 +1,126 @@
+import { sql } from 'kysely'
+import type { DbOrTx } from '../database.ts'
+import type { NewUser, UserRow } from '../tables/core.ts'
+import type { FaceIdentifyRow, NewFaceIdentify, NewUserIdentity } from '../tables/identity.ts'
+
+// ---------------------------------------------------------------- verification codes
+
+/** The newest code sent to a number, whatever it was for (the resend interval counts them all). */
+export async function newestCode(db: DbOrTx, mobile: string) {
+  return db.selectFrom('verification_code').selectAll().where('mobile', '=', mobile).orderBy('create_time', 'desc').orderBy('id', 'desc').executeTakeFirst()
+}
+
+/** Stores a new code and spends the older open ones of the same number and purpose: only the newest one works. */
+export async function insertCode(db: DbOrTx, row: { mobile: string; purpose: string; code_hash: string; create_time: number; expire_time: number }): Promise<number> {
+  await db.updateTable('verification_code').set({ used: 1 }).where('mobile', '=', row.mobile).where('purpose', '=', row.purpose).where('used', '=', 0).execute()
+  const inserted = await db
+    .insertInto('verification_code')
+    .values({ ...row, used: 0, accepted_time: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return inserted.id
+}
+
+export async function deleteCode(db: DbOrTx, id: number): Promise<void> {
+  await db.deleteFrom('verification_code').where('id', '=', id).execute()
+}
+
+/** The code of a number and purpose that may still be entered. */
+export async function openCode(db: DbOrTx, mobile: string, purpose: string, t: number) {
+  return db
+    .selectFrom('verification_code')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('used', '=', 0)
+    .where('expire_time', '>', t)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/** Spends a code once; false when another request spent it first. */
+export async function spendCode(db: DbOrTx, id: number): Promise<boolean> {
+  const r = await db.updateTable('verification_code').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export async function acceptCode(db: DbOrTx, id: number, t: number): Promise<void> {
+  await db.updateTable('verification_code').set({ accepted_time: t }).where('id', '=', id).execute()
+}
+
+/** Counts one wrong try against a code and answers the tries so far. */
+export async function countCodeFailure(db: DbOrTx, codeId: number): Promise<number> {
+  await db
+    .insertInto('verification_code_failure')
+    .values({ code_id: codeId, failures: 1 })
+    .onConflict((oc) => oc.column('code_id').doUpdateSet({ failures: sql`verification_code_failure.failures + 1` }))
+    .execute()
+  const row = await db.selectFrom('verification_code_failure').select('failures').where('code_id', '=', codeId).executeTakeFirst()
+  return Number(row?.failures ?? 0)
+}
+
+// ---------------------------------------------------------------- accounts
+
+/** The account of a number whatever its status (a closed account keeps its number). */
+export async function accountByMobile(db: DbOrTx, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('user').selectAll().where('mobile', '=', mobile).orderBy('id').executeTakeFirst()
+}
+
+export async function createUser(db: DbOrTx, row: NewUser): Promise<UserRow> {
+  const { id } = await db.insertInto('user').values(row).returning('id').executeTakeFirstOrThrow()
+  return db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+}
+
+export async function recordPasswordFailure(db: DbOrTx, userId: number): Promise<number> {
+  await db
+    .updateTable('user')
+    .set({ login_fail_count: sql`login_fail_count + 1` })
+    .where('id', '=', userId)
+    .execute()
+  const row = await db.selectFrom('user').select('login_fail_count').where('id', '=', userId).executeTakeFirst()
+  return Number(row?.login_fail_count ?? 0)
+}
+
+export async function lockAccount(db: DbOrTx, userId: number, until: number): Promise<void> {
+  await db.updateTable('user').set({ login_fail_count: 0, login_locked_until: until }).where('id', '=', userId).execute()
+}
+
+export async function clearPasswordFailures(db: DbOrTx, userId: number): Promise<void> {
+  await db.updateTable('user').set({ login_fail_count: 0, login_locked_until: 0 }).where('id', '=', userId).execute()
+}
+
+/** Ends the sessions of a user, except the one given. */
+export async function revokeOtherTokens(db: DbOrTx, userId: number, keepHash = ''): Promise<void> {
+  await db.deleteFrom('user_token').where('user_id', '=', userId).where('token_hash', '!=', keepHash).execute()
+}
+
+/** A push client id belongs to one device: it leaves the account that had it before. */
+export async function assignPushClientId(db: DbOrTx, userId: number, clientId: string): Promise<void> {
+  if (clientId) await db.updateTable('user').set({ push_client_id: '' }).where('push_client_id', '=', clientId).where('id', '!=', userId).execute()
+  await db.updateTable('user').set({ push_client_id: clientId }).where('id', '=', userId).execute()
+}
+
+// ---------------------------------------------------------------- real-name verification
+
+export async function insertIdentity(db: DbOrTx, row: NewUserIdentity): Promise<void> {
+  await db.insertInto('user_identity').values(row).execute()
+}
+
+/** Marks the user verified under the given real name. */
+export async function setValidated(db: DbOrTx, userId: number, name: string, idCardMasked: string): Promise<void> {
+  await db.updateTable('user').set({ validated: 1, name, id_card_masked: idCardMasked }).where('id', '=', userId).execute()
+}
+
+export async function insertFaceIdentify(db: DbOrTx, row: NewFaceIdentify): Promise<void> {
+  await db.insertInto('face_identify').values(row).execute()
+}
+
+export async function faceIdentifyByHash(db: DbOrTx, tokenHash: string): Promise<FaceIdentifyRow | undefined> {
+  return db.selectFrom('face_identify').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst()
+}
+
+/** Moves an attempt on from one status to another; false when it was no longer in the first. */
+export async function moveFaceIdentify(db: DbOrTx, id: number, from: number, set: Partial<Pick<FaceIdentifyRow, 'status' | 'name' | 'id_card_masked' | 'id_card_encrypted' | 'finish_time'>>): Promise<boolean> {
+  const r = await db.updateTable('face_identify').set(set).where('id', '=', id).where('status', '=', from).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}

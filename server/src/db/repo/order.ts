@@ -1,0 +1,289 @@
+import type { FieldValueEntry, GoodsOrderRecord, MyPageCounters, OrderCompensationRecord } from '@lanshuo/contract'
+import { NO_COMPENSATION_ID } from '@lanshuo/contract'
+import type { DbOrTx } from '../database.ts'
+import type { CompensationRow } from '../tables/catalog.ts'
+import type { GoodsOrderCompensationRow, GoodsOrderRow } from '../tables/commerce.ts'
+import { listData, parseJson } from './paging.ts'
+import { fenToYuan } from './user.ts'
+
+export const ORDER_PAGE_SIZE = 10
+/** Unpaid orders are cancelled this long after their creation. */
+export const ORDER_PAY_MINUTES = 15
+
+// ---------------------------------------------------------------- amounts
+
+type FeeRule = Pick<CompensationRow, 'fee_type' | 'fee_x100' | 'min_fee_fen'>
+
+/**
+ * The fee of one compensation option, in fen: a percentage of price × quantity or a fixed sum, and never below the
+ * option's minimum (so an option without a rate costs its minimum). The price is the goods price, also when an
+ * offer was accepted.
+ */
+export function compensationFeeFen(rule: FeeRule, priceFen: number, quantity: number): number {
+  let fee = 0
+  if (rule.fee_x100 > 0) {
+    if (rule.fee_type === 'pct') fee = Math.round((priceFen * quantity * rule.fee_x100) / 10000)
+    else if (rule.fee_type === 'fixed') fee = rule.fee_x100
+  }
+  return Math.max(fee, rule.min_fee_fen)
+}
+
+/** The highest payout of an option, in fen. */
+export const payoutFen = (payoutPctX100: number, priceFen: number) => Math.round((priceFen * payoutPctX100) / 10000)
+
+export interface OrderAmounts {
+  goodsAmountFen: number
+  /** fee of each charged option by option id */
+  fees: Map<number, number>
+  compensationAmountFen: number
+  totalFen: number
+}
+
+type PricedOption = FeeRule & { id: number }
+
+/**
+ * What an order costs: the goods at the agreed or listed price times the quantity, plus the fee of the basic option
+ * (for 1000, "不购买", its handling fee) and of the value-added options, which are free of charge — and void —
+ * after "不购买". Sellers of group 2 (platform staff) charge no compensation fee at all.
+ */
+export function orderAmounts(input: {
+  priceFen: number
+  /** agreed price per piece, 0 when there is no accepted offer */
+  orderPriceFen: number
+  quantity: number
+  sellerGroupId: number
+  basic?: PricedOption
+  valueAdded: PricedOption[]
+}): OrderAmounts {
+  const goodsAmountFen = (input.orderPriceFen > 0 ? input.orderPriceFen : input.priceFen) * input.quantity
+  const fees = new Map<number, number>()
+  if (input.sellerGroupId !== 2) {
+    const declined = input.basic?.id === NO_COMPENSATION_ID
+    const charged = [...(input.basic ? [input.basic] : []), ...(declined ? [] : input.valueAdded)]
+    for (const c of charged) fees.set(c.id, compensationFeeFen(c, input.priceFen, input.quantity))
+  }
+  const compensationAmountFen = [...fees.values()].reduce((a, b) => a + b, 0)
+  return { goodsAmountFen, fees, compensationAmountFen, totalFen: goodsAmountFen + compensationAmountFen }
+}
+
+/** Amount still to pay, in fen. */
+export const amountDueFen = (o: Pick<GoodsOrderRow, 'total_fen' | 'paid_fen'>) => Math.max(0, o.total_fen - o.paid_fen)
+
+/** "20240601123045" + the id padded: unique, sortable, and readable on the phone. */
+export function orderNumber(t: number, id: number): string {
+  const d = new Date(t * 1000)
+  const p = (n: number, w = 2) => String(n).padStart(w, '0')
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${p(id % 1_000_000, 6)}`
+}
+
+// ---------------------------------------------------------------- records
+
+export interface Viewer {
+  id: number
+  /** 2: platform staff, who see everything */
+  group_id: number
+}
+
+/** After payment both parties may see each other's contact data; the account data only after delivery (the seller always). */
+export function permissions(o: GoodsOrderRow, viewer: Viewer) {
+  const staff = viewer.group_id === 2
+  const seller = viewer.id === o.seller_id
+  const paid = o.status1_time > 0 && o.status !== 0
+  const delivered = o.status2_time > 0 && (o.status === 2 || o.status === 3)
+  return { contact: staff || paid, account: staff || seller || delivered }
+}
+
+const HIDDEN = '付款后查看'
+
+/**
+ * The order as the order screens read it. Contact and account data the viewer may not see yet are left out, not just
+ * hidden by the client.
+ */
+export function toOrderRecord(o: GoodsOrderRow, comps: GoodsOrderCompensationRow[], viewer: Viewer): GoodsOrderRecord {
+  const can = permissions(o, viewer)
+  const basic = comps.find((c) => c.is_increment === '1' && c.compensation_id !== NO_COMPENSATION_ID)
+  const priced = comps.filter((c) => c.compensation_id !== NO_COMPENSATION_ID)
+  const goodsFields = parseJson<Record<string, string>>(o.goods_field_values, {})
+  const f: Record<`f${number}`, string> = {}
+  for (let i = 1; i <= 20; i++) f[`f${i}`] = String(goodsFields[`f${i}`] ?? '')
+  const contact = (v: string) => (can.contact ? v : HIDDEN)
+  return {
+    ...f,
+    id: o.id,
+    orderId: o.order_no,
+    goodsOrderId: o.id,
+    status: o.status,
+    is_refund: o.is_refund,
+    goodsId: o.goods_id,
+    goods_id: o.goods_id,
+    user_id: o.seller_id,
+    buyer_id: o.buyer_id,
+    seller_id: o.seller_id,
+    title: o.title,
+    image: parseJson<string[]>(o.image, []),
+    game_id_level_1: o.game_id_level_1,
+    game_name_level_1: o.game_name_level_1,
+    game_server: o.game_server,
+    label: o.label,
+    built_in_type: o.built_in_type,
+    builtInType: o.built_in_type,
+    game_currency_num: o.game_currency_num,
+    unit: o.unit,
+    good_code: o.good_code,
+    create_time: o.goods_create_time,
+    type_name: o.type_name,
+    amount: fenToYuan(o.total_fen),
+    price: fenToYuan(o.order_price_fen > 0 ? o.order_price_fen : o.price_fen),
+    purchase_quantity: o.purchase_quantity,
+    order_compensation_amount: fenToYuan(o.compensation_amount_fen),
+    compensation_order_id: basic ? basic.compensation_id : 0,
+    compensation_order_name: priced.map((c) => c.name).join('+'),
+    compensation_amount: fenToYuan(priced.reduce((s, c) => s + c.amount_fen, 0)),
+    compensation_certificate: o.compensation_certificate,
+    buyer_contract_url: o.buyer_contract_url,
+    seller_contract_url: o.seller_contract_url,
+    delivery_type: o.delivery_type,
+    goodsOrderCreateTime: o.create_time,
+    status1_time: o.status1_time,
+    status2_time: o.status2_time,
+    status3_time: o.status3_time,
+    status4_time: o.status4_time,
+    cancellation_reason: o.cancellation_reason,
+    refund_time: o.refund_time,
+    refund_reason: o.refund_reason,
+    fields: parseJson<FieldValueEntry[]>(o.fields, []),
+    status_2_fields: parseJson<FieldValueEntry[]>(o.status_2_fields, []),
+    account_fields: can.account ? parseJson<FieldValueEntry[]>(o.account_fields, []) : [],
+    hasStatus1Permission: can.contact ? 1 : 0,
+    hasStatus2Permission: can.account ? 1 : 0,
+    buyer_mobile: contact(o.buyer_mobile),
+    buyer_qq: contact(o.buyer_qq),
+    buyer_wechat: contact(o.buyer_wechat),
+    seller_mobile: contact(o.seller_mobile),
+    seller_qq: contact(o.seller_qq),
+    seller_wechat: contact(o.seller_wechat),
+    has_rate: o.rating > 0 ? 1 : 0,
+    rating: o.rating,
+    chat_session_id: o.chat_session_id,
+  }
+}
+
+export function toOrderCompensationRecord(c: GoodsOrderCompensationRow): OrderCompensationRecord {
+  return {
+    id: c.compensation_id,
+    name: c.name,
+    remark: c.remark,
+    is_increment: c.is_increment,
+    compensation_amount: c.payout_pct_x100 / 100,
+    amount: fenToYuan(c.amount_fen),
+    payout: fenToYuan(c.payout_fen),
+  }
+}
+
+export async function findOrder(db: DbOrTx, id: number): Promise<GoodsOrderRow | undefined> {
+  return db.selectFrom('goods_order').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function orderCompensations(db: DbOrTx, orderIds: number[]): Promise<Map<number, GoodsOrderCompensationRow[]>> {
+  const out = new Map<number, GoodsOrderCompensationRow[]>()
+  if (!orderIds.length) return out
+  const rows = await db.selectFrom('goods_order_compensation').selectAll().where('order_id', 'in', orderIds).orderBy('sort').orderBy('id').execute()
+  for (const r of rows) out.set(r.order_id, [...(out.get(r.order_id) ?? []), r])
+  return out
+}
+
+/** The order record of one order for a viewer, or none. */
+export async function orderRecord(db: DbOrTx, id: number, viewer: Viewer): Promise<GoodsOrderRecord | undefined> {
+  const o = await findOrder(db, id)
+  if (!o) return undefined
+  return toOrderRecord(o, (await orderCompensations(db, [o.id])).get(o.id) ?? [], viewer)
+}
+
+// ---------------------------------------------------------------- lists and counts
+
+const counts5 = (rows: { status: number; n: unknown }[]) => {
+  const out = [0, 0, 0, 0, 0]
+  for (const r of rows) if (r.status >= 0 && r.status < 5) out[r.status] = Number(r.n)
+  return out
+}
+
+/** Orders of a user by status (index = status code), as buyer or as seller. */
+export async function orderCounts(db: DbOrTx, userId: number, side: 'buyer' | 'seller'): Promise<number[]> {
+  const rows = await db
+    .selectFrom('goods_order')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where(side === 'buyer' ? 'buyer_id' : 'seller_id', '=', userId)
+    .groupBy('status')
+    .execute()
+  return counts5(rows)
+}
+
+export interface OrderListFilter {
+  side: 'buyer' | 'seller'
+  userId: number
+  /** a status code, or none for all */
+  status?: number
+  keyword?: string
+}
+
+/** One page of a user's orders, newest first, with the counts by status of the whole side (the tabs show them). */
+export async function listOrders(db: DbOrTx, f: OrderListFilter, page: number, viewer: Viewer, pageSize = ORDER_PAGE_SIZE) {
+  let q = db.selectFrom('goods_order').where(f.side === 'buyer' ? 'buyer_id' : 'seller_id', '=', f.userId)
+  if (f.status !== undefined) q = q.where('status', '=', f.status)
+  const kw = f.keyword?.trim()
+  if (kw) {
+    const like = `%${kw.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    q = q.where((eb) =>
+      eb.or([eb('title', 'like', like), eb('order_no', 'like', like), eb('good_code', 'like', like), eb('game_name_level_1', 'like', like)]),
+    )
+  }
+  const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
+  const rows = await q
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute()
+  const comps = await orderCompensations(
+    db,
+    rows.map((r) => r.id),
+  )
+  return {
+    listData: listData(
+      rows.map((r) => toOrderRecord(r, comps.get(r.id) ?? [], viewer)),
+      total,
+      page,
+      pageSize,
+    ),
+    count: await orderCounts(db, f.userId, f.side),
+  }
+}
+
+/**
+ * The counters of the my page: the buyer's orders by order status, the seller's goods by goods status (3 published,
+ * 4 sold), favorites and bargains on each side. `sellerOrderCount` adds the seller's orders by order status for the
+ * seller card's "交易中".
+ */
+export async function myPageCounters(db: DbOrTx, userId: number): Promise<MyPageCounters & { sellerOrderCount: number[] }> {
+  const goods = await db
+    .selectFrom('goods')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .groupBy('status')
+    .execute()
+  const favorites = await db.selectFrom('goods_favorite').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst()
+  const bargains = async (col: 'buyer_id' | 'seller_id') =>
+    Number((await db.selectFrom('bargain').select((eb) => eb.fn.countAll<number>().as('n')).where(col, '=', userId).executeTakeFirst())?.n ?? 0)
+  return {
+    buyerCount: await orderCounts(db, userId, 'buyer'),
+    sellerCount: counts5(goods),
+    sellerOrderCount: await orderCounts(db, userId, 'seller'),
+    goodsFavoriteCount: Number(favorites?.n ?? 0),
+    bargaining: { buyer: await bargains('buyer_id'), seller: await bargains('seller_id') },
+  }
+}
+
+/** Orders of the buyer awaiting payment (order submission refuses a second one for the same goods). */
+export async function unpaidOrders(db: DbOrTx, buyerId: number) {
+  return db.selectFrom('goods_order').select(['id', 'goods_id']).where('buyer_id', '=', buyerId).where('status', '=', 0).orderBy('id', 'desc').execute()
+}

@@ -1,0 +1,132 @@
+import crypto from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Config } from '../../config.ts'
+import { now, type DbOrTx } from '../../db/database.ts'
+import { acceptCode, countCodeFailure, deleteCode, insertCode, newestCode, openCode, spendCode } from '../../db/repo/identity.ts'
+import { ApiError } from '../../http/envelope.ts'
+
+export const CODE_LIFETIME_SECONDS = 5 * 60
+export const RESEND_INTERVAL_SECONDS = 60
+/** wrong tries after which a code is spent */
+export const CODE_MAX_FAILURES = 5
+/** how long an old-number code accepted by the first step of a mobile change stays good for the second */
+export const ACCEPTED_CODE_SECONDS = 15 * 60
+
+/** The demonstration text-message plug-in answers with the code in its message; the client fills it in. */
+export const DEMO_CODE_PREFIX = '演示插件，您的验证码：'
+
+/** Codes sent by the shared send endpoint (sign-in, registration, reset, new number, identity card). */
+export const PURPOSE_GENERAL = 'sms'
+/** Codes sent to the current number before a mobile change. */
+export const PURPOSE_OLD_MOBILE = 'oldMobile'
+
+// Keyed with the server secret: a plain hash of six digits would be reversed by trying all million of them.
+const codeHash = (secret: string, mobile: string, purpose: string, code: string) =>
+  crypto.createHmac('sha256', secret).update(`${purpose}:${mobile}:${code}`).digest('hex')
+
+const randomCode = () => String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+
+interface SendContext {
+  db: DbOrTx
+  config: Config
+  log: FastifyBaseLogger
+}
+
+/**
+ * Creates a code for a number and delivers it: to the text-message provider when one is configured, and in
+ * demonstration mode in the answer's message. Answers that message.
+ */
+export async function sendCode({ db, config, log }: SendContext, mobile: string, purpose: string): Promise<string> {
+  if (!config.smsProviderUrl && !config.demo) throw new ApiError('短信服务暂未开通，请联系客服')
+  const t = now()
+  const last = await newestCode(db, mobile)
+  const wait = last ? last.create_time + RESEND_INTERVAL_SECONDS - t : 0
+  if (wait > 0) throw new ApiError(`验证码发送太频繁，请${wait}秒后再试`)
+
+  const code = randomCode()
+  const id = await insertCode(db, {
+    mobile,
+    purpose,
+    code_hash: codeHash(config.secretKey, mobile, purpose, code),
+    create_time: t,
+    expire_time: t + CODE_LIFETIME_SECONDS,
+  })
+  if (config.smsProviderUrl) {
+    const delivered = await deliver(config.smsProviderUrl, mobile, code, log)
+    if (!delivered) {
+      // an undelivered code must not hold the number back for the resend interval
+      await deleteCode(db, id)
+      throw new ApiError('验证码发送失败，请稍后再试')
+    }
+  }
+  return config.demo ? DEMO_CODE_PREFIX + code : '验证码已发送，5分钟内有效'
+}
+
+async function deliver(url: string, mobile: string, code: string, log: FastifyBaseLogger): Promise<boolean> {
+  try {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile, code }),
+      signal: AbortSignal.timeout(10_000),
+    })
+    if (res.ok) return true
+    log.error({ status: res.status }, 'text-message provider refused a code')
+  } catch (err) {
+    // the message only: the request body holds the code
+    log.error({ error: (err as Error).message }, 'text-message provider unreachable')
+  }
+  return false
+}
+
+export type CodeUse = 'spend' | 'accept'
+
+/**
+ * Checks a typed code against the open code of a number. `spend` uses it up; `accept` keeps it for a later step
+ * (the old-number check of a mobile change). Too many wrong tries spend it.
+ */
+export async function checkCode(db: DbOrTx, config: Config, mobile: string, purpose: string, typed: string, use: CodeUse = 'spend'): Promise<number> {
+  const code = typed.trim()
+  if (!code) throw new ApiError('请输入验证码')
+  const t = now()
+  const row = await openCode(db, mobile, purpose, t)
+  if (!row) throw new ApiError('验证码已失效，请重新获取')
+  const hash = codeHash(config.secretKey, mobile, purpose, code)
+  if (!crypto.timingSafeEqual(Buffer.from(hash), Buffer.from(row.code_hash))) {
+    const failures = await countCodeFailure(db, row.id)
+    if (failures >= CODE_MAX_FAILURES) {
+      await spendCode(db, row.id)
+      throw new ApiError('验证码错误次数过多，请重新获取')
+    }
+    throw new ApiError('验证码错误')
+  }
+  if (use === 'accept') {
+    // a repeated "next" keeps the first acceptance time
+    if (!row.accepted_time) await acceptCode(db, row.id, t)
+    return row.id
+  }
+  if (!(await spendCode(db, row.id))) throw new ApiError('验证码已失效，请重新获取')
+  return row.id
+}
+
+/**
+ * The old-number code that the first step of a mobile change accepted, if it is still good: accepted for this
+ * number, not spent, and accepted recently enough.
+ */
+export async function acceptedCodeId(db: DbOrTx, config: Config, mobile: string, typed: string): Promise<number> {
+  const code = typed.trim()
+  if (!code) throw new ApiError('请先验证原手机号')
+  const row = await db
+    .selectFrom('verification_code')
+    .select(['id', 'code_hash', 'accepted_time'])
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', PURPOSE_OLD_MOBILE)
+    .where('used', '=', 0)
+    .where('accepted_time', '>', 0)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  const hash = codeHash(config.secretKey, mobile, PURPOSE_OLD_MOBILE, code)
+  if (!row || !crypto.timingSafeEqual(Buffer.from(hash), Buffer.from(row.code_hash))) throw new ApiError('原手机号验证无效，请返回重新验证')
+  if (row.accepted_time + ACCEPTED_CODE_SECONDS < now()) throw new ApiError('原手机号验证已过期，请返回重新验证')
+  return row.id
+}
