@@ -12,7 +12,7 @@ export default defineConfig({
     port: 5173,
     proxy: { '/api': 'http://localhost:8080', '/upload': 'http://localhost:8080' },
   },
-  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 400 },
+  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 400, manifest: true },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],

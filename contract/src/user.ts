@@ -1,4 +1,5 @@
 import type { Flag } from './settings.ts'
+import type { AdminChatContact } from './chat.ts'
 
 /** The signed-in user as the client keeps it (answers of GET `user` and of sign-in). */
 export interface UserRecord {
@@ -31,7 +32,7 @@ export interface MessageSummary {
   unreadAdminNoticeCount: number
   unreadChatSessionCount: number
   unreadCount: number
-  chatSessionList: unknown[]
+  chatSessionList: AdminChatContact[]
 }
 
 /** The `data` of GET `user`. */

@@ -40,6 +40,16 @@ async function onSaleGoodsId(server: MarketServer): Promise<number> {
   return item.id
 }
 
+// made first so that its resend interval has passed when the mobile change runs, last
+const RESEND_INTERVAL_MS = 61_000
+const oldMobile = '13912340002'
+const newMobile = '13912340003'
+const mobileChanger = { token: '', createdAt: 0 }
+test.beforeAll(async ({ server }) => {
+  mobileChanger.token = await newUser(server, oldMobile)
+  mobileChanger.createdAt = Date.now()
+})
+
 test('a new user signs in by code, manages the profile, signs in by password and verifies the real name', async ({ page, server, shots }) => {
   const mobile = '13912340001'
   const my = screen(page, 'user/index')
@@ -168,37 +178,6 @@ test('a new user signs in by code, manages the profile, signs in by password and
   await expect(page.locator('.van-toast').getByText('您已认证成功')).toBeVisible()
 })
 
-test('changes the mobile number in two steps', async ({ page, server, shots }) => {
-  const oldMobile = '13912340002'
-  const newMobile = '13912340003'
-  await signInPage(page, server, await newUser(server, oldMobile))
-  await page.goto('/pages/user/index')
-  await screen(page, 'user/index').getByText('换绑手机').click()
-
-  const verify = screen(page, 'user/verifyMobile')
-  await expect(verify.getByText(oldMobile)).toBeVisible()
-  await verify.getByRole('button', { name: '下一步' }).click()
-  await expect(page.locator('.van-toast').getByText('请输入验证码')).toBeVisible()
-  await requestDemoCode(verify)
-  await shots('account-verify-mobile')
-  await verify.getByRole('button', { name: '下一步' }).click()
-
-  const change = screen(page, 'user/changeMobile')
-  await change.getByText('获取验证码').click()
-  await expect(page.locator('.van-toast').getByText('请输入手机号')).toBeVisible()
-  await expect(change.getByText('获取验证码')).toBeVisible()
-  await change.getByPlaceholder('请输入手机号').fill(newMobile)
-  await requestDemoCode(change)
-  await shots('account-change-mobile')
-  await change.getByRole('button', { name: '确定' }).click()
-
-  // two screens back, with the new number stored at once
-  await expect(screen(page, 'user/index')).toBeVisible({ timeout: 5000 })
-  await expect(verify).toHaveCount(0)
-  expect((await storedUser(page)) as Record<string, unknown>).toMatchObject({ mobile: newMobile })
-  expect((await server.api('user/public/login', { username: oldMobile, password: 'x' })).code).toBe(0)
-})
-
 test('the other account screens', async ({ page, server, shots }) => {
   await page.goto('/pages/user/register')
   const register = screen(page, 'user/register')
@@ -257,4 +236,36 @@ test('the other account screens', async ({ page, server, shots }) => {
   await page.goto('/static/html/baiduIdentify.html?result=success&deviceType=android')
   await expect(page.locator('#message')).toHaveText('认证成功！\n请返回APP点击【完成认证】')
   await shots('account-identify-result-page')
+})
+
+test('changes the mobile number in two steps', async ({ page, server, shots }) => {
+  test.slow()
+  // creating the account sent this number a code: the next one may go out only after the resend interval
+  await page.waitForTimeout(Math.max(0, mobileChanger.createdAt + RESEND_INTERVAL_MS - Date.now()))
+  await signInPage(page, server, mobileChanger.token)
+  await page.goto('/pages/user/index')
+  await screen(page, 'user/index').getByText('换绑手机').click()
+
+  const verify = screen(page, 'user/verifyMobile')
+  await expect(verify.getByText(oldMobile)).toBeVisible()
+  await verify.getByRole('button', { name: '下一步' }).click()
+  await expect(page.locator('.van-toast').getByText('请输入验证码')).toBeVisible()
+  await requestDemoCode(verify)
+  await shots('account-verify-mobile')
+  await verify.getByRole('button', { name: '下一步' }).click()
+
+  const change = screen(page, 'user/changeMobile')
+  await change.getByText('获取验证码').click()
+  await expect(page.locator('.van-toast').getByText('请输入手机号')).toBeVisible()
+  await expect(change.getByText('获取验证码')).toBeVisible()
+  await change.getByPlaceholder('请输入手机号').fill(newMobile)
+  await requestDemoCode(change)
+  await shots('account-change-mobile')
+  await change.getByRole('button', { name: '确定' }).click()
+
+  // two screens back, with the new number stored at once
+  await expect(screen(page, 'user/index')).toBeVisible({ timeout: 5000 })
+  await expect(verify).toHaveCount(0)
+  expect((await storedUser(page)) as Record<string, unknown>).toMatchObject({ mobile: newMobile })
+  expect((await server.api('user/public/login', { username: oldMobile, password: 'x' })).code).toBe(0)
 })

@@ -32,6 +32,13 @@ test.describe('home, buy tab and selling tab', () => {
     await shots('home-goods')
     await home.locator('.home').evaluate((el) => el.scrollTo(0, 0))
 
+    // the service shortcuts tell the customer-service list which services to offer
+    for (const [text, chat] of [['中介担保', 1], ['账号回收', 2], ['联系客服', 3]] as const) {
+      await home.getByText(text, { exact: true }).click()
+      expect(await page.evaluate(() => JSON.parse(localStorage.getItem('chat') ?? '""'))).toBe(chat)
+      if (!page.url().endsWith('/pages/index/index')) await page.goBack()
+    }
+
     await home.locator('.hot-game', { hasText: '王者荣耀' }).click()
     await expect(page).toHaveURL(/\/pages\/buy\/list\?gameId=1$/)
   })
@@ -51,6 +58,9 @@ test.describe('home, buy tab and selling tab', () => {
     await expect.poll(() => posted.length).toBe(1)
     const game = home.locator('.goods-card .game-name').first()
     await expect(game).toHaveText((await tags.nth(1).textContent())!.trim())
+
+    await home.locator('.goods-card .title').first().click()
+    await expect(page).toHaveURL(/\/pages\/buy\/item\?id=\d+$/)
   })
 
   test('goods titles with markup are sanitised', async ({ page }) => {
@@ -67,13 +77,12 @@ test.describe('home, buy tab and selling tab', () => {
     expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined()
   })
 
-  test('a poll answered with many unread messages caps the message tab badge at 99', async ({ page, server }) => {
+  test('a poll answered with many unread messages caps the message tab badge at 99', async ({ page }) => {
     await page.route('**/api/user', async (route) => {
       await route.fulfill({ json: { code: 1, msg: '', data: { user: { id: 2, user_nickname: '买家' }, message: { unreadCount: 120, unreadSystemNoticeCount: 0, unreadAdminNoticeCount: 0, unreadChatSessionCount: 0, chatSessionList: [] } } } })
     })
     await page.goto('/')
     await expect(page.locator('.van-tabbar-item').nth(3).locator('.van-badge')).toHaveText('99')
-    void server
   })
 
   test('buy tab: device chips, letters, quick search, then the recently viewed block', async ({ page, shots }) => {

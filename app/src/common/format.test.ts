@@ -111,7 +111,7 @@ describe('small helpers', () => {
     copy.name = 'y'
     expect(source.a[0].b).toBe(1)
     expect(source.c.d).toBe(2)
-    const unbound = copy.who
+    const unbound = copy.who as () => string
     expect(unbound()).toBe('y') // bound to the copy, not to the source
     expect(deepClone(5)).toBe(5)
   })

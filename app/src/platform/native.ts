@@ -69,6 +69,16 @@ const blobToBase64 = (blob: Blob) =>
     reader.readAsDataURL(blob)
   })
 
+/** The status bar's height as the web view sees it: the top safe-area inset. */
+function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top);visibility:hidden'
+  document.body.appendChild(probe)
+  const h = probe.getBoundingClientRect().height
+  probe.remove()
+  return h
+}
+
 export function nativePlatform(os: 'android' | 'ios'): Platform {
   const web = webPlatform()
   return {
@@ -112,10 +122,7 @@ export function nativePlatform(os: 'android' | 'ios'): Platform {
       async appVersion() {
         return (await App.getInfo()).version
       },
-      statusBarHeight: () => {
-        const probe = getComputedStyle(document.documentElement).getPropertyValue('--safe-top')
-        return parseFloat(probe) || 0
-      },
+      statusBarHeight: () => safeAreaTop(),
     },
     opener: {
       async openUrl(url) {
@@ -126,9 +133,14 @@ export function nativePlatform(os: 'android' | 'ios'): Platform {
     },
     notifications: {
       async enabled() {
+        if (os === 'ios') return (await LocalNotifications.checkPermissions()).display === 'granted'
         return (await LanshuoDevice.notificationsEnabled()).enabled
       },
-      openSettings: () => LanshuoDevice.openNotificationSettings(),
+      async openSettings() {
+        // iOS: the application's own settings page
+        if (os === 'ios') window.open('app-settings:', '_system')
+        else await LanshuoDevice.openNotificationSettings()
+      },
     },
     push: {
       clientId() {
@@ -165,7 +177,7 @@ export function nativePlatform(os: 'android' | 'ios'): Platform {
         try {
           await LanshuoPay.pay({ provider, orderInfo: text })
         } catch (e) {
-          if (String(e).includes('not implemented')) throw new UnavailableError(provider === 'alipay' ? '支付宝APP支付' : '微信APP支付')
+          if ((e as { code?: string }).code === 'UNIMPLEMENTED') throw new UnavailableError(provider === 'alipay' ? '支付宝APP支付' : '微信APP支付')
           throw e
         }
       },

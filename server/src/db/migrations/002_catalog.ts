@@ -129,6 +129,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('goods_l2_time').on('goods').columns(['status', 'game_id_level_2', 'create_time']).execute()
   await db.schema.createIndex('goods_l3_time').on('goods').columns(['status', 'game_id_level_3', 'create_time']).execute()
   await db.schema.createIndex('goods_status_time').on('goods').columns(['status', 'create_time']).execute()
+  // pinned goods are read apart from the rest: by game, by seller, or across all games
+  await db.schema.createIndex('goods_l1_top').on('goods').columns(['status', 'game_id_level_1', 'top_expiration_time']).execute()
+  await db.schema.createIndex('goods_l2_top').on('goods').columns(['status', 'game_id_level_2', 'top_expiration_time']).execute()
+  await db.schema.createIndex('goods_l3_top').on('goods').columns(['status', 'game_id_level_3', 'top_expiration_time']).execute()
+  await db.schema.createIndex('goods_seller_top').on('goods').columns(['user_id', 'status', 'top_expiration_time']).execute()
   await db.schema.createIndex('goods_top').on('goods').columns(['status', 'top_expiration_time']).execute()
   await db.schema.createIndex('goods_seller').on('goods').columns(['user_id', 'status', 'create_time']).execute()
   await db.schema.createIndex('goods_code').on('goods').column('good_code').execute()
@@ -150,6 +155,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema.createIndex('goods_field_value_lookup').on('goods_field_value').columns(['goods_id', 'field_key', 'value']).execute()
   await db.schema.createIndex('goods_field_value_by_value').on('goods_field_value').columns(['field_key', 'value', 'goods_id']).execute()
+  // option searches match a value under any key
+  await db.schema.createIndex('goods_field_value_any_key').on('goods_field_value').columns(['value', 'goods_id']).execute()
 
   await db.schema
     .createTable('goods_favorite')

@@ -6,7 +6,7 @@ import type { GoodsRow, GoodsTypeRow } from '../tables/catalog.ts'
 import { fenToYuan } from './user.ts'
 import { findNode, parseJson } from './catalog.ts'
 import { containsText } from './sqlText.ts'
-import { sortSpec } from './goodsSort.ts'
+import { sortSpec, type SortSpec } from './goodsSort.ts'
 
 export const GOODS_ON_SALE = 3
 export const GAME_CURRENCY = 'gameCurrencyTransaction'
@@ -115,12 +115,14 @@ export type GoodsListRow = Pick<
 
 type Eb = ExpressionBuilder<Database, 'goods'>
 
+/** The goods carries one of `values` (under `key`, or under any key for null). */
 const hasValue = (eb: Eb, key: string | null, values: string[]) =>
-  eb.exists(
+  eb(
+    'goods.id',
+    'in',
     eb
       .selectFrom('goods_field_value as v')
-      .select(sql`1`.as('one'))
-      .whereRef('v.goods_id', '=', 'goods.id')
+      .select('v.goods_id')
       .$if(key !== null, (q) => q.where('v.field_key', '=', key!))
       .where('v.value', 'in', values),
   )
@@ -186,10 +188,7 @@ export async function listGoods(db: DbOrTx, f: GoodsFilter, page: number, now: n
   const lastPage = Math.max(1, Math.ceil(total / pageSize))
 
   const spec = sortSpec(f.order)
-  let q = db.selectFrom('goods').select([...LIST_COLUMNS]).where(where)
-  if (spec.pinnedFirst) q = q.orderBy(sql`case when goods.top_expiration_time > ${now} then 1 else 0 end`, 'desc')
-  q = spec.column === 'currency_ratio' ? q.orderBy(currencyRatio, spec.direction) : q.orderBy(`goods.${spec.column}`, spec.direction)
-  const rows = total === 0 ? [] : await q.orderBy('goods.id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute()
+  const rows = total === 0 ? [] : await pageRows(db, where, spec, page, pageSize, now)
 
   const records = await toGoodsRecords(db, rows)
   const optimal = rows.some((r) => r.built_in_type === GAME_CURRENCY) ? await optimalRatioIds(db, where, rows) : []
@@ -197,6 +196,33 @@ export async function listGoods(db: DbOrTx, f: GoodsFilter, page: number, now: n
     listData: { data: records, current_page: page, last_page: lastPage, total, per_page: pageSize },
     goodsGameCurrencyOptimalProportionList: optimal,
   }
+}
+
+type Where = (eb: Eb) => Expression<SqlBool>
+
+const ordered = (db: DbOrTx, where: Where, spec: SortSpec) => {
+  const q = db.selectFrom('goods').select([...LIST_COLUMNS]).where(where)
+  const byKey = spec.column === 'currency_ratio' ? q.orderBy(currencyRatio, spec.direction) : q.orderBy(`goods.${spec.column}`, spec.direction)
+  return byKey.orderBy('goods.id', 'desc')
+}
+
+/**
+ * The rows of one page. With pinned goods first, the pinned part and the rest are read separately so that each
+ * can follow an index in order and stop at the page's end, instead of sorting every match.
+ */
+async function pageRows(db: DbOrTx, where: Where, spec: SortSpec, page: number, pageSize: number, now: number): Promise<GoodsListRow[]> {
+  const offset = (page - 1) * pageSize
+  if (!spec.pinnedFirst) return ordered(db, where, spec).limit(pageSize).offset(offset).execute()
+  const pinned = (eb: Eb) => eb.and([where(eb), eb('goods.top_expiration_time', '>', now)])
+  const rest = (eb: Eb) => eb.and([where(eb), eb('goods.top_expiration_time', '<=', now)])
+  const pinnedCount = Number(
+    (await db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where(pinned).executeTakeFirst())?.n ?? 0,
+  )
+  const head = offset < pinnedCount ? await ordered(db, pinned, spec).limit(pageSize).offset(offset).execute() : []
+  const missing = pageSize - head.length
+  if (missing <= 0) return head
+  const tail = await ordered(db, rest, spec).limit(missing).offset(Math.max(0, offset - pinnedCount)).execute()
+  return [...head, ...tail]
 }
 
 /** The currency goods of this page whose units per yuan equal the best of the whole filtered list. */

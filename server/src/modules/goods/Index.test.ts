@@ -183,3 +183,25 @@ describe('goods/Index/userGames and getGoodsByGameId', () => {
     expect(res.data.list.every((g: { game_id_level_1: number; status: number }) => g.game_id_level_1 === GAME && g.status === 3)).toBe(true)
   })
 })
+
+describe('pinned goods across pages', () => {
+  it('fills pages with the pinned goods first, then the rest, without repeating or losing any', async () => {
+    const local = await testServer()
+    await seedFixture(local.db)
+    const t = now()
+    const pinned: number[] = []
+    const rest: number[] = []
+    // 12 pinned and 13 plain goods, interleaved in time, so pinned goods spill onto page 2
+    for (let i = 0; i < 25; i++) {
+      const isPinned = i % 2 === 0 && pinned.length < 12
+      const id = await addGoods(local.db, { title: `第${i}件`, create_time: 100 + i, top_expiration_time: isPinned ? t + 600 : 0 })
+      ;(isPinned ? pinned : rest).push(id)
+    }
+    const page = async (n: number) => (await local.post('goods/Index/list', { game_id: GAME, page: n })).data.listData
+    const [p1, p2, p3] = [await page(1), await page(2), await page(3)]
+    const seen = [...p1.data, ...p2.data, ...p3.data].map((g: { id: number }) => g.id)
+    expect(seen).toEqual([...pinned.reverse(), ...rest.reverse()])
+    expect([p1.total, p1.last_page, p3.data.length]).toEqual([25, 3, 5])
+    await local.close()
+  })
+})

@@ -16,7 +16,8 @@ export const FACE_REFUSED = 2
 /** the result was taken into the user record */
 export const FACE_TAKEN = 3
 
-export const FACE_PAGE_PATH = 'sandbox/identify/'
+/** The sandbox identification page; the token travels in the query, which request logs leave out. */
+export const FACE_PAGE_PATH = 'sandbox/identify'
 
 /** Where the person returns to: the app ("android", "iphone") or the website ("pc"). */
 export const returnDeviceType = (header: unknown) => (header === 'android' || header === 'iphone' ? header : 'pc')
@@ -37,7 +38,7 @@ export async function startFaceIdentify(db: DbOrTx, config: Config, userId: numb
     expire_time: t + FACE_IDENTIFY_SECONDS,
     finish_time: 0,
   })
-  return { verifyToken, url: `${config.publicUrl}${FACE_PAGE_PATH}${verifyToken}` }
+  return { verifyToken, url: `${config.publicUrl}${FACE_PAGE_PATH}?token=${verifyToken}` }
 }
 
 export async function findFaceIdentify(db: DbOrTx, verifyToken: string): Promise<FaceIdentifyRow | undefined> {

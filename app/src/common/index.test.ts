@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from 'vitest'
+import { app } from './index.ts'
+
+describe('getImageUrl', () => {
+  app.getConfig({
+    domain: { value: 'api.example.com' },
+    protocol: { value: 'https' },
+    port: { value: 8080 },
+    subsite: { value: 0 },
+    app: { value: ['renting', 'trading'] },
+    uploadPrefix: { value: 'https://static.example.com/upload/' },
+  })
+
+  it.each([
+    ['', ''],
+    [null, ''],
+    ['/static/image/logo.svg', 'https://api.example.com/static/image/logo.svg'],
+    ['goods/2024/a.jpg', 'https://static.example.com/upload/goods/2024/a.jpg'],
+    ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+    ['http://cdn.example.com/a.png', 'http://cdn.example.com/a.png'],
+  ])('%j → %j', (name, expected) => expect(app.getImageUrl(name)).toBe(expected))
+
+  it('uses the production upload prefix when the deployment names none', () => {
+    app.getConfig({ domain: { value: 'market.example.com' }, protocol: { value: 'https' }, subsite: { value: 0 }, app: { value: [] } })
+    expect(app.getImageUrl('a.jpg')).toBe('https://static.market.example.com/upload/a.jpg')
+  })
+})
+
+describe('copy', () => {
+  it('reports an empty text instead of copying it', async () => {
+    app.copy('')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(document.body.querySelector('.van-toast')?.textContent).toContain('无内容复制')
+  })
+})
+
+describe('resToast', () => {
+  it('completes after the delay on success and never on failure', async () => {
+    vi.useFakeTimers()
+    const done = vi.fn()
+    app.resToast({ code: 1, msg: '操作成功', data: null }, 1.5).then(done)
+    await vi.advanceTimersByTimeAsync(1400)
+    expect(done).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(done).toHaveBeenCalledOnce()
+    const failed = vi.fn()
+    app.resToast({ code: 0, msg: '余额不足', data: null }).then(failed)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(failed).not.toHaveBeenCalled()
+    vi.useRealTimers()
+  })
+})
