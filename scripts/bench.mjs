@@ -20,8 +20,11 @@ const row = (what, value, budget, ok) => rows.push([what, value, budget ?? '', o
 
 function build() {
   if (process.argv.includes('--no-build') && fs.existsSync(path.join(dist, 'index.html'))) return
-  const res = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
-  if (res.status !== 0) throw new Error('client build failed')
+  const res = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, encoding: 'utf8' })
+  if (res.status !== 0) {
+    process.stderr.write(res.stdout + res.stderr)
+    throw new Error('client build failed')
+  }
 }
 
 /** Files the first screen loads: the entry chunk and its static imports, then the home screen's chunk and its. */
@@ -151,7 +154,7 @@ function serverBenches() {
   const dir = path.join(root, 'server', 'bench')
   if (!fs.existsSync(dir)) return []
   const out = []
-  for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.ts')).sort()) {
+  for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.ts') && !process.argv.includes('--client-only')).sort()) {
     const res = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, file)], { cwd: root, encoding: 'utf8', timeout: 300_000 })
     out.push({ file, lines: `${res.stdout ?? ''}${res.status === 0 ? '' : res.stderr ?? ''}`.trim().split('\n') })
   }

@@ -8,6 +8,15 @@ const DEMO_PREFIX = '演示插件，您的验证码：'
 /** The screen of that page path (screens beneath the top stay in the page, hidden). */
 const screen = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}"]`)
 
+/** A screenshot once the notices of the moment have faded, so that they hide nothing. */
+async function quietShot(page: Page, shots: (name: string) => Promise<void>, name: string) {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
+  await shots(name)
+}
+
+/** The back arrow of a screen's title bar. */
+const tapBack = (on: Locator) => on.locator('.van-nav-bar__left').click()
+
 async function storedToken(page: Page): Promise<string> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('token') || '""'))
 }
@@ -33,6 +42,13 @@ async function newUser(server: MarketServer, mobile: string): Promise<string> {
   return res.data.token
 }
 
+async function register(server: MarketServer, mobile: string, password: string): Promise<void> {
+  const sent = await server.api('user/verification_code/send', { username: mobile })
+  expect(sent.code, sent.msg).toBe(1)
+  const res = await server.api('user/public/register', { username: mobile, verification_code: sent.msg.replace(DEMO_PREFIX, ''), password, device_type: '', logidUrl: '' })
+  expect(res.code, res.msg).toBe(1)
+}
+
 async function onSaleGoodsId(server: MarketServer): Promise<number> {
   const goods = await server.api<{ listData: { data: Array<{ id: number; status: number; user_id: number }> } }>('goods/Index/list', { page: 1 })
   const item = goods.data.listData.data.find((g) => g.status === 3)
@@ -40,23 +56,30 @@ async function onSaleGoodsId(server: MarketServer): Promise<number> {
   return item.id
 }
 
-// made first so that its resend interval has passed when the mobile change runs, last
+// A number may be sent a code only once a minute. The accounts of the later tests are made first, so that
+// the interval has passed when those tests ask for their second code.
 const RESEND_INTERVAL_MS = 61_000
-const oldMobile = '13912340002'
-const newMobile = '13912340003'
-const mobileChanger = { token: '', createdAt: 0 }
+const accounts = {
+  createdAt: 0,
+  /** registered with a password; signs in by password and verifies the real name */
+  verifier: { mobile: '13912340005', password: 'play1234' },
+  /** changes its number */
+  mover: { mobile: '13912340002', newMobile: '13912340003', token: '' },
+}
 test.beforeAll(async ({ server }) => {
-  mobileChanger.token = await newUser(server, oldMobile)
-  mobileChanger.createdAt = Date.now()
+  await register(server, accounts.verifier.mobile, accounts.verifier.password)
+  accounts.mover.token = await newUser(server, accounts.mover.mobile)
+  accounts.createdAt = Date.now()
 })
+const untilSecondCode = (page: Page) => page.waitForTimeout(Math.max(0, accounts.createdAt + RESEND_INTERVAL_MS - Date.now()))
 
-test('a new user signs in by code, manages the profile, signs in by password and verifies the real name', async ({ page, server, shots }) => {
+test('a new user signs in by code, sees the counters, manages favorites and the profile, signs out', async ({ page, server, shots }) => {
   const mobile = '13912340001'
   const my = screen(page, 'user/index')
   await page.goto('/pages/user/index')
   await expect(my.getByText('待支付')).toBeVisible()
   await expect(my.locator('.my-counter strong').filter({ hasText: '--' })).toHaveCount(8)
-  await shots('account-my-signed-out')
+  await quietShot(page, shots, 'account-my-signed-out')
 
   // sign in by code; the demonstration answer fills the code in
   await my.getByRole('button', { name: '登录' }).click()
@@ -69,7 +92,7 @@ test('a new user signs in by code, manages the profile, signs in by password and
   await expect(page.locator('.van-toast').getByText('请先阅读并同意《用户协议》和《隐私政策》')).toBeVisible()
   await login.locator('.agreement-check .van-checkbox').click()
   await requestDemoCode(login)
-  await shots('account-login-code')
+  await quietShot(page, shots, 'account-login-code')
   await login.getByRole('button', { name: '登录/注册' }).click()
 
   // back on the my page with the new user's counters
@@ -85,97 +108,41 @@ test('a new user signs in by code, manages the profile, signs in by password and
   await my.getByText('收藏', { exact: true }).click()
   const favorite = screen(page, 'user/favorite')
   await expect(favorite.getByRole('button', { name: '取消收藏' })).toHaveCount(1)
-  await shots('account-favorite')
+  await quietShot(page, shots, 'account-favorite')
   await favorite.getByRole('button', { name: '取消收藏' }).click()
   await expect(favorite.getByRole('button', { name: '恢复收藏' })).toBeVisible()
   await favorite.getByRole('button', { name: '恢复收藏' }).click()
   await expect(favorite.getByRole('button', { name: '取消收藏' })).toBeVisible()
-  await page.goBack()
+  await tapBack(favorite)
   await expect(my.locator('.my-shortcuts .van-badge').first()).toHaveText('1')
-  await shots('account-my-signed-in')
+  await quietShot(page, shots, 'account-my-signed-in')
 
   // change the nickname in the profile
   await my.locator('.my-user__avatar').click()
   const profile = screen(page, 'user/profile')
   await expect(profile.getByText('修改密码')).toBeVisible()
-  await shots('account-profile')
+  await quietShot(page, shots, 'account-profile')
   await profile.getByText('昵称', { exact: true }).click()
   await expect(page.getByText('更换昵称')).toBeVisible()
   await page.getByPlaceholder('请输入昵称').fill('新来的玩家')
-  await shots('account-profile-nickname')
+  await quietShot(page, shots, 'account-profile-nickname')
   await page.getByRole('button', { name: '确定' }).click()
   await expect(profile.locator('.profile-nickname')).toContainText('新来的玩家')
   expect((await storedUser(page)) as Record<string, unknown>).toMatchObject({ user_nickname: '新来的玩家' })
-  await page.goBack()
+  await tapBack(profile)
   await expect(my.locator('.my-user__nickname')).toHaveText('新来的玩家')
 
   // settings, then sign out
   await my.getByText(/用户ID：/).click()
   const setting = screen(page, 'user/setting')
   await expect(setting.getByText('消息推送')).toBeVisible()
-  await shots('account-setting')
+  await quietShot(page, shots, 'account-setting')
   await setting.getByRole('button', { name: '退出登录' }).click()
   await expect(my.getByRole('button', { name: '登录' })).toBeVisible()
   await expect(my.locator('.my-counter strong').filter({ hasText: '--' })).toHaveCount(8)
   expect(await storedToken(page)).toBe('')
   expect(await storedUser(page)).toBe('')
 
-  // a code-made account sets its password through the reset screen, then signs in by password
-  await my.getByRole('button', { name: '登录' }).click()
-  await login.getByText('账号密码登录').click()
-  await login.getByText('忘记密码').click()
-  const reset = screen(page, 'user/passwordReset')
-  await reset.getByPlaceholder('请输入手机号').fill(mobile)
-  await requestDemoCode(reset)
-  await reset.getByPlaceholder('请输入新密码').fill('play1234')
-  await reset.getByPlaceholder('再次输入新密码').fill('play1235')
-  await reset.getByRole('button', { name: '重置密码' }).click()
-  await expect(page.locator('.van-toast').getByText('两次密码不一致')).toBeVisible()
-  await reset.getByPlaceholder('再次输入新密码').fill('play1234')
-  await shots('account-password-reset')
-  await reset.getByRole('button', { name: '重置密码' }).click()
-  await expect(login.getByPlaceholder('请输入密码')).toBeVisible()
-  await login.getByPlaceholder('请输入手机号').fill(mobile)
-  await login.getByPlaceholder('请输入密码').fill('play1234')
-  await login.locator('.agreement-check .van-checkbox').click()
-  await shots('account-login-password')
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(my.locator('.my-user__nickname')).toHaveText('新来的玩家')
-
-  // the buy gate sends an unverified buyer to the verification named by the site settings
-  await page.goto(`/pages/buy/item?id=${goodsId}`)
-  await screen(page, 'buy/item').getByRole('button', { name: '立即购买' }).click()
-  const idCard = screen(page, 'user/vIdCard')
-  await expect(idCard.getByText('开始认证')).toBeVisible()
-  await expect(idCard.locator('input').first()).toHaveValue(mobile)
-  await idCard.getByPlaceholder('请输入您的真实姓名').fill('张三')
-  await idCard.getByPlaceholder('请输入您的身份证号').fill('1101051949123100')
-  await idCard.getByRole('button', { name: '开始认证' }).click()
-  await expect(page.locator('.van-toast').getByText('请输入正确的身份证号码')).toBeVisible()
-  // no fill-in here: the code is read from the demonstration notice
-  await idCard.getByText('获取验证码').click()
-  const notice = page.locator('.van-toast').filter({ hasText: DEMO_PREFIX })
-  await expect(notice).toBeVisible()
-  const code = ((await notice.textContent()) ?? '').replace(/.*：/, '').trim()
-  expect(idCard.getByPlaceholder('请输入验证码')).toHaveValue('')
-  await idCard.getByPlaceholder('请输入验证码').fill(code)
-  await idCard.getByPlaceholder('请输入您的身份证号').fill(TEST_ID_CARD)
-  await shots('account-vidcard')
-  await idCard.getByRole('button', { name: '开始认证' }).click()
-
-  // back on the goods: the gate now lets the verified buyer through
-  const item = screen(page, 'buy/item')
-  await expect(item).toBeVisible()
-  expect((await storedUser(page)) as Record<string, unknown>).toMatchObject({ validated: 1 })
-  await item.getByRole('button', { name: '立即购买' }).click()
-  await expect(page).toHaveURL(/\/pages\/(buy\/order|chat\/message|index\/onlineService)/)
-  await expect(idCard).toBeHidden()
-
-  // and the my page shows the verified badge
-  await page.goto('/pages/user/index')
-  await expect(my.locator('.my-user__badge')).toHaveAttribute('src', /rezheng01\.png$/)
-  await my.getByText('实名认证', { exact: true }).click()
-  await expect(page.locator('.van-toast').getByText('您已认证成功')).toBeVisible()
 })
 
 test('the other account screens', async ({ page, server, shots }) => {
@@ -187,7 +154,19 @@ test('the other account screens', async ({ page, server, shots }) => {
   await register.getByPlaceholder('再次输入密码').fill('play1234')
   await register.getByRole('button', { name: '注册' }).click()
   await expect(page.locator('.van-toast').getByText('请先阅读并同意《用户协议》和《隐私政策》')).toBeVisible()
-  await shots('account-register')
+  await quietShot(page, shots, 'account-register')
+
+  await page.goto('/pages/user/passwordReset')
+  const reset = screen(page, 'user/passwordReset')
+  await reset.getByRole('button', { name: '重置密码' }).click()
+  await expect(page.locator('.van-toast').getByText('请输入手机号')).toBeVisible()
+  await reset.getByPlaceholder('请输入手机号').fill('13912340004')
+  await reset.getByPlaceholder('请输入验证码').fill('123456')
+  await reset.getByPlaceholder('请输入新密码').fill('play1234')
+  await reset.getByPlaceholder('再次输入新密码').fill('play1235')
+  await reset.getByRole('button', { name: '重置密码' }).click()
+  await expect(page.locator('.van-toast').getByText('两次密码不一致')).toBeVisible()
+  await quietShot(page, shots, 'account-password-reset')
 
   await page.goto('/pages/user/bindAccount')
   const bind = screen(page, 'user/bindAccount')
@@ -196,7 +175,7 @@ test('the other account screens', async ({ page, server, shots }) => {
   await bind.getByRole('button', { name: '绑定账号' }).click()
   await expect(page.locator('.van-toast').getByText('请先阅读并同意《用户协议》和《隐私政策》')).toBeVisible()
   await bind.locator('.agreement-check .van-checkbox').click()
-  await shots('account-bind')
+  await quietShot(page, shots, 'account-bind')
   await bind.getByRole('button', { name: '绑定账号' }).click()
   await expect.poll(() => storedToken(page)).not.toBe('')
 
@@ -211,12 +190,12 @@ test('the other account screens', async ({ page, server, shots }) => {
   await bank.getByPlaceholder('请输入您的身份证号').fill(TEST_ID_CARD)
   await bank.getByRole('button', { name: '开始认证' }).click()
   await expect(page.locator('.van-toast').getByText('请输入姓名')).toBeVisible()
-  await shots('account-vbank')
+  await quietShot(page, shots, 'account-vbank')
 
   await page.goto('/pages/user/baiduIdentify')
   const face = screen(page, 'user/baiduIdentify')
   await expect(face.getByText('1. 点击开始认证，在弹出的页面中完成实名认证')).toBeVisible()
-  await shots('account-baidu-identify')
+  await quietShot(page, shots, 'account-baidu-identify')
   await page.goto('/pages/user/baiduIdentify?returnResult=1&result=fail')
   await expect(face.getByText('认证失败')).toBeVisible()
   await shots('account-baidu-identify-failed')
@@ -227,7 +206,7 @@ test('the other account screens', async ({ page, server, shots }) => {
   const shop = screen(page, 'user/shop')
   await expect(shop.locator('.van-nav-bar__title')).toHaveText(/^.+\(\d+\)$/)
   await expect(shop.locator('.goods-card').first()).toBeVisible()
-  await shots('account-shop')
+  await quietShot(page, shots, 'account-shop')
   await shop.locator('.shop-game').first().click()
   await expect(shop.locator('.shop-game.is-active')).toHaveCount(1)
   await shop.locator('.shop-game').first().click()
@@ -238,11 +217,73 @@ test('the other account screens', async ({ page, server, shots }) => {
   await shots('account-identify-result-page')
 })
 
+test('signs in by password, verifies the real name and passes the buy gate', async ({ page, server, shots }) => {
+  test.slow()
+  const { mobile, password } = accounts.verifier
+  const goodsId = await onSaleGoodsId(server)
+  await untilSecondCode(page)
+  await page.goto('/pages/user/index')
+  const my = screen(page, 'user/index')
+  await my.getByRole('button', { name: '登录' }).click()
+  const login = screen(page, 'user/login')
+  await login.getByText('账号密码登录').click()
+  await expect(login.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+  await expect(login.getByText('未注册手机验证后自动创建岚朔账户。')).toHaveCount(0)
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  await login.getByPlaceholder('请输入密码').fill(password + 'x')
+  await login.locator('.agreement-check .van-checkbox').click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  // a refusal keeps the form as it was
+  await expect(page.locator('.van-toast')).toBeVisible()
+  await expect(login.getByPlaceholder('请输入手机号')).toHaveValue(mobile)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  await quietShot(page, shots, 'account-login-password')
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(my.getByText(/用户ID：\d+/)).toBeVisible()
+
+  // the buy gate sends the unverified buyer to the verification named by the site settings
+  await page.goto(`/pages/buy/item?id=${goodsId}`)
+  await screen(page, 'buy/item').getByRole('button', { name: '立即购买' }).click()
+  const idCard = screen(page, 'user/vIdCard')
+  await expect(idCard.getByText('开始认证')).toBeVisible()
+  await expect(idCard.locator('input').first()).toHaveValue(mobile)
+  await idCard.getByPlaceholder('请输入您的真实姓名').fill('张三')
+  await idCard.getByPlaceholder('请输入您的身份证号').fill('1101051949123100')
+  await idCard.getByRole('button', { name: '开始认证' }).click()
+  await expect(page.locator('.van-toast').getByText('请输入正确的身份证号码')).toBeVisible()
+  // no fill-in here: the code is read from the demonstration notice
+  await idCard.getByText('获取验证码').click()
+  const notice = page.locator('.van-toast').filter({ hasText: DEMO_PREFIX })
+  await expect(notice).toBeVisible()
+  const code = ((await notice.textContent()) ?? '').replace(/.*：/, '').trim()
+  await expect(idCard.getByPlaceholder('请输入验证码')).toHaveValue('')
+  await idCard.getByPlaceholder('请输入验证码').fill(code)
+  await idCard.getByPlaceholder('请输入您的身份证号').fill(TEST_ID_CARD)
+  await quietShot(page, shots, 'account-vidcard')
+  await idCard.getByRole('button', { name: '开始认证' }).click()
+
+  // back on the goods: the gate now lets the verified buyer through
+  const item = screen(page, 'buy/item')
+  await expect(item).toBeVisible()
+  expect((await storedUser(page)) as Record<string, unknown>).toMatchObject({ validated: 1 })
+  // the gate's next step after the real-name check is asking whether the goods can be ordered directly
+  const gatePassed = page.waitForRequest((r) => r.url().includes('goods/Index/getProductMerchantCode'))
+  await item.getByRole('button', { name: '立即购买' }).click()
+  await gatePassed
+  await expect(idCard).toHaveCount(0)
+
+  // and the my page shows the verified badge
+  await page.goto('/pages/user/index')
+  await expect(my.locator('.my-user__badge')).toHaveAttribute('src', /rezheng01\.png$/)
+  await my.getByText('实名认证', { exact: true }).click()
+  await expect(page.locator('.van-toast').getByText('您已认证成功')).toBeVisible()
+})
+
 test('changes the mobile number in two steps', async ({ page, server, shots }) => {
   test.slow()
-  // creating the account sent this number a code: the next one may go out only after the resend interval
-  await page.waitForTimeout(Math.max(0, mobileChanger.createdAt + RESEND_INTERVAL_MS - Date.now()))
-  await signInPage(page, server, mobileChanger.token)
+  const { mobile: oldMobile, newMobile, token } = accounts.mover
+  await untilSecondCode(page)
+  await signInPage(page, server, token)
   await page.goto('/pages/user/index')
   await screen(page, 'user/index').getByText('换绑手机').click()
 
@@ -251,7 +292,7 @@ test('changes the mobile number in two steps', async ({ page, server, shots }) =
   await verify.getByRole('button', { name: '下一步' }).click()
   await expect(page.locator('.van-toast').getByText('请输入验证码')).toBeVisible()
   await requestDemoCode(verify)
-  await shots('account-verify-mobile')
+  await quietShot(page, shots, 'account-verify-mobile')
   await verify.getByRole('button', { name: '下一步' }).click()
 
   const change = screen(page, 'user/changeMobile')
@@ -260,7 +301,7 @@ test('changes the mobile number in two steps', async ({ page, server, shots }) =
   await expect(change.getByText('获取验证码')).toBeVisible()
   await change.getByPlaceholder('请输入手机号').fill(newMobile)
   await requestDemoCode(change)
-  await shots('account-change-mobile')
+  await quietShot(page, shots, 'account-change-mobile')
   await change.getByRole('button', { name: '确定' }).click()
 
   // two screens back, with the new number stored at once

@@ -1,9 +1,17 @@
-// Load benchmark of goods/Index/list: a temporary database with 100,000 goods, the real app on a free loopback
-// port, 50 concurrent clients sending typical list filters. Prints requests and p50/p95/p99 latency per filter.
-// Run: npx tsx server/bench/goodsList.ts [goods] [requests]
+// Load benchmark of goods/Index/list: a temporary database with 100,000 goods, the real app in its own process on a
+// free loopback port, and 50 concurrent clients on keep-alive connections sending typical list filters. Prints
+// p50/p95/p99 latency per filter and overall, requests per second, and the p95 budget.
+//
+// Run: npx tsx server/bench/goodsList.ts [goods] [requests] [--no-cache] [--db <file>]
+//   --no-cache  the server answers every request from the database (what a cache miss costs)
+//   --db file   keep the prepared database in this file and reuse it on the next run with the same goods count
+// The same file is the server's entry when spawned as: node --import tsx goodsList.ts serve <db file> [--no-cache]
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import { testConfig } from '../src/config.ts'
 import { openDatabase } from '../src/db/database.ts'
@@ -12,13 +20,14 @@ import { buildApp } from '../src/http/app.ts'
 import { memoryRealtime } from '../src/realtime/memory.ts'
 import { insertCatalog } from '../src/db/seed/10-catalog.ts'
 import { insertGoods } from '../src/db/seed/11-goods.ts'
+import { setGoodsListCache } from '../src/db/repo/goodsListCache.ts'
 
-const GOODS = Number(process.argv[2] ?? 100_000)
-const REQUESTS = Number(process.argv[3] ?? 20_000)
 const CLIENTS = 50
 const WARMUP = 500
 const TIME_LIMIT_MS = 120_000
 const BUDGET_P95_MS = 15
+const THIS_FILE = fileURLToPath(import.meta.url)
+const SERVER_ROOT = path.resolve(path.dirname(THIS_FILE), '..')
 
 const FILTERS: [string, Record<string, unknown>][] = [
   ['game', { game_id: 1 }],
@@ -37,63 +46,162 @@ const FILTERS: [string, Record<string, unknown>][] = [
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
 const ms = (n: number) => n.toFixed(2).padStart(8)
 
-async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'goods-bench-'))
-  const config = testConfig({ database: path.join(dir, 'bench.sqlite'), uploadDir: path.join(dir, 'upload'), clientDir: path.join(dir, 'none') })
-  const db = openDatabase(config.database)
-  let closeApp = async () => {}
+/** The server under test: opens the prepared database and prints its port once it listens. */
+async function serve(dbFile: string, cache: boolean) {
+  setGoodsListCache({ enabled: cache })
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'goods-bench-upload-'))
+  const config = testConfig({ database: dbFile, uploadDir: dir, clientDir: path.join(dir, 'none') })
+  const db = openDatabase(dbFile)
+  const app = await buildApp({ db, config, realtime: memoryRealtime() })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const stop = async () => {
+    await app.close()
+    await db.destroy()
+    fs.rmSync(dir, { recursive: true, force: true })
+    process.exit(0)
+  }
+  process.on('SIGTERM', () => void stop())
+  process.on('SIGINT', () => void stop())
+  process.stdout.write(`listening ${(app.server.address() as AddressInfo).port}\n`)
+}
+
+async function prepareDatabase(file: string, goods: number) {
+  const stamp = `${file}.goods`
+  if (fs.existsSync(file) && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === String(goods)) {
+    console.log(`reusing ${file} with ${goods} goods`)
+    return
+  }
+  for (const f of [file, `${file}-wal`, `${file}-shm`, stamp]) fs.rmSync(f, { force: true })
+  const db = openDatabase(file)
   try {
     await migrateToLatest(db)
     const t0 = performance.now()
     await db.transaction().execute(async (tx) => {
       await insertCatalog(tx)
-      await insertGoods(tx, GOODS)
+      await insertGoods(tx, goods)
     })
-    console.log(`built ${GOODS} goods in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+    console.log(`built ${goods} goods in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+  } finally {
+    await db.destroy()
+  }
+  fs.writeFileSync(stamp, String(goods))
+}
 
-    const app = await buildApp({ db, config, realtime: memoryRealtime() })
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    closeApp = () => app.close()
-    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/goods/Index/list`
+function startServer(dbFile: string, cache: boolean): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', THIS_FILE, 'serve', dbFile, ...(cache ? [] : ['--no-cache'])], {
+    cwd: SERVER_ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    child.once('exit', (code) => reject(new Error(`the server exited early (${code})`)))
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /listening (\d+)/.exec(out)
+      if (m) resolve({ child, port: Number(m[1]) })
+    })
+  })
+}
 
-    const times = new Map<string, number[]>(FILTERS.map(([name]) => [name, []]))
-    let sent = 0
-    let failed = 0
-    const deadline = Date.now() + TIME_LIMIT_MS
-    const total = WARMUP + REQUESTS
+async function stopServer(child: ChildProcess) {
+  if (child.exitCode !== null) return
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  child.kill('SIGTERM')
+  await exited
+}
 
-    const client = async () => {
-      while (sent < total && Date.now() < deadline) {
-        const n = sent++
-        const [name, body] = FILTERS[n % FILTERS.length]!
-        const start = performance.now()
-        const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ page: 1, ...body }) })
-        const envelope = (await res.json()) as { code: number }
-        const took = performance.now() - start
-        if (envelope.code !== 1) failed++
-        if (n >= WARMUP) times.get(name)!.push(took)
+function post(agent: http.Agent, port: number, body: string): Promise<{ code: number }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { agent, host: '127.0.0.1', port, method: 'POST', path: '/api/goods/Index/list', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString()) as { code: number })
+          } catch (err) {
+            reject(err)
+          }
+        })
+        res.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+async function load(port: number, requests: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS })
+  const bodies = FILTERS.map(([, body]) => JSON.stringify({ page: 1, ...body }))
+  const times = new Map<string, number[]>(FILTERS.map(([name]) => [name, []]))
+  let sent = 0
+  let failed = 0
+  let measured = 0
+  let started = performance.now()
+  const deadline = Date.now() + TIME_LIMIT_MS
+  const total = WARMUP + requests
+
+  const client = async () => {
+    while (sent < total && Date.now() < deadline) {
+      const n = sent++
+      if (n === WARMUP) started = performance.now()
+      const i = n % FILTERS.length
+      const start = performance.now()
+      const envelope = await post(agent, port, bodies[i]!).catch(() => ({ code: -1 }))
+      const took = performance.now() - start
+      if (envelope.code !== 1) failed++
+      if (n >= WARMUP) {
+        times.get(FILTERS[i]![0])!.push(took)
+        measured++
       }
     }
-    const started = performance.now()
-    await Promise.all(Array.from({ length: CLIENTS }, client))
-    const seconds = (performance.now() - started) / 1000
+  }
+  await Promise.all(Array.from({ length: CLIENTS }, client))
+  agent.destroy()
+  return { times, failed, measured, seconds: (performance.now() - started) / 1000 }
+}
 
-    const all = [...times.values()].flat().sort((a, b) => a - b)
-    console.log(`\n${CLIENTS} clients, ${all.length} measured requests in ${seconds.toFixed(1)} s (${(all.length / seconds).toFixed(0)} req/s), ${failed} failed`)
-    console.log(`| filter                 | requests |   p50 ms |   p95 ms |   p99 ms |`)
-    console.log(`|------------------------|----------|----------|----------|----------|`)
-    for (const [name, list] of times) {
-      const sorted = list.sort((a, b) => a - b)
-      console.log(`| ${name.padEnd(22)} | ${String(sorted.length).padStart(8)} | ${ms(percentile(sorted, 50))} | ${ms(percentile(sorted, 95))} | ${ms(percentile(sorted, 99))} |`)
-    }
-    console.log(`| ${'all'.padEnd(22)} | ${String(all.length).padStart(8)} | ${ms(percentile(all, 50))} | ${ms(percentile(all, 95))} | ${ms(percentile(all, 99))} |`)
-    const p95 = percentile(all, 95)
-    console.log(`\np95 ${p95.toFixed(2)} ms against a budget of ${BUDGET_P95_MS} ms: ${p95 <= BUDGET_P95_MS ? 'within' : 'over'}`)
+function printReport(r: Awaited<ReturnType<typeof load>>, cache: boolean) {
+  const all = [...r.times.values()].flat().sort((a, b) => a - b)
+  console.log(`\n${CLIENTS} clients on keep-alive connections, result cache ${cache ? 'on' : 'off'}`)
+  console.log(`${r.measured} measured requests in ${r.seconds.toFixed(1)} s, ${(r.measured / r.seconds).toFixed(0)} req/s, ${r.failed} failed`)
+  console.log(`| filter                 | requests |   p50 ms |   p95 ms |   p99 ms |`)
+  console.log(`|------------------------|----------|----------|----------|----------|`)
+  for (const [name, list] of r.times) {
+    const sorted = list.sort((a, b) => a - b)
+    console.log(`| ${name.padEnd(22)} | ${String(sorted.length).padStart(8)} | ${ms(percentile(sorted, 50))} | ${ms(percentile(sorted, 95))} | ${ms(percentile(sorted, 99))} |`)
+  }
+  console.log(`| ${'all'.padEnd(22)} | ${String(all.length).padStart(8)} | ${ms(percentile(all, 50))} | ${ms(percentile(all, 95))} | ${ms(percentile(all, 99))} |`)
+  const p95 = percentile(all, 95)
+  console.log(`\noverall p50 ${percentile(all, 50).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, p99 ${percentile(all, 99).toFixed(2)} ms, ${(r.measured / r.seconds).toFixed(0)} req/s`)
+  console.log(`p95 budget ${BUDGET_P95_MS} ms: ${p95 <= BUDGET_P95_MS ? 'within' : 'over'}`)
+}
+
+async function main(args: string[]) {
+  const flags = new Set(args.filter((a) => a.startsWith('--')))
+  const dbAt = args.indexOf('--db')
+  const kept = dbAt >= 0 ? args[dbAt + 1] : undefined
+  const positional = args.filter((a, i) => !a.startsWith('--') && !(dbAt >= 0 && i === dbAt + 1))
+  const goods = Number(positional[0] ?? 100_000)
+  const requests = Number(positional[1] ?? 20_000)
+  const cache = !flags.has('--no-cache')
+
+  const dir = kept ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'goods-bench-'))
+  const dbFile = kept ? path.resolve(kept) : path.join(dir!, 'bench.sqlite')
+  let server: ChildProcess | undefined
+  try {
+    await prepareDatabase(dbFile, goods)
+    const started = await startServer(dbFile, cache)
+    server = started.child
+    printReport(await load(started.port, requests), cache)
   } finally {
-    await closeApp()
-    await db.destroy()
-    fs.rmSync(dir, { recursive: true, force: true })
+    if (server) await stopServer(server)
+    if (dir) fs.rmSync(dir, { recursive: true, force: true })
   }
 }
 
-await main()
+const args = process.argv.slice(2)
+if (args[0] === 'serve') await serve(args[1]!, !args.includes('--no-cache'))
+else await main(args)

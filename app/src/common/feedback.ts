@@ -1,15 +1,19 @@
 import type { Envelope } from '@lanshuo/contract'
-import { showToast } from 'vant'
-import 'vant/es/toast/style'
 import { never } from './http.ts'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
 const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
+// the toast component loads with the first toast, keeping it out of the first screen's chunk
+let toastModule: Promise<typeof import('./toastFunctions.ts')> | null = null
+
 /** A short toast; "none" shows the text alone. */
 export function toast(text: string, icon: ToastIcon = 'none'): void {
-  showToast({ type: TOAST_TYPE[icon] ?? 'text', message: String(text ?? ''), duration: 2000, wordBreak: 'break-word' })
+  toastModule ??= import('./toastFunctions.ts')
+  void toastModule.then(({ showToast }) =>
+    showToast({ type: TOAST_TYPE[icon] ?? 'text', message: String(text ?? ''), duration: 2000, wordBreak: 'break-word' }),
+  )
 }
 
 /** Long texts do not fit beside an icon: up to seven characters get one. */

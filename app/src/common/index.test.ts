@@ -29,8 +29,7 @@ describe('getImageUrl', () => {
 describe('copy', () => {
   it('reports an empty text instead of copying it', async () => {
     app.copy('')
-    await new Promise((r) => setTimeout(r, 0))
-    expect(document.body.querySelector('.van-toast')?.textContent).toContain('无内容复制')
+    await vi.waitFor(() => expect(document.body.querySelector('.van-toast')?.textContent).toContain('无内容复制'))
   })
 })
 

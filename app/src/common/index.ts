@@ -20,12 +20,17 @@ interface ServiceModule {
   customerService(): unknown
   tradingCustomerService(context?: Context | null): unknown
 }
-// The customer-service routing lives in its own module; until it exists the three operations only log.
-const serviceModule = import.meta.glob<ServiceModule>('./service.ts', { eager: true })['./service.ts']
-const service: ServiceModule = serviceModule ?? {
+// The customer-service routing lives in its own module, loaded on the first contact action; until the module
+// exists the three operations only log.
+const serviceLoader = import.meta.glob<ServiceModule>('./service.ts')['./service.ts']
+const fallbackService: ServiceModule = {
   chat: (...args) => log('log', 'chat', ...args),
   customerService: () => log('log', 'customerService'),
   tradingCustomerService: (...args) => log('log', 'tradingCustomerService', ...args),
+}
+const withService = (fn: (s: ServiceModule) => unknown) => {
+  if (!serviceLoader) return void fn(fallbackService)
+  serviceLoader().then(fn, (e) => log('error', 'service', String(e)))
 }
 
 /** Network state before `getConfig` has run: no server yet. */
@@ -204,9 +209,9 @@ export const app = {
   /** opens an address with the system (browser, WeCom) */
   openUrl: (url: string) => device.opener.openUrl(url).catch((e) => log('error', 'open url', String(e))),
 
-  chat: (userId: number | string, context?: Context | null) => void service.chat(userId, context),
-  customerService: () => void service.customerService(),
-  tradingCustomerService: (context?: Context | null) => void service.tradingCustomerService(context),
+  chat: (userId: number | string, context?: Context | null) => withService((s) => s.chat(userId, context)),
+  customerService: () => withService((s) => s.customerService()),
+  tradingCustomerService: (context?: Context | null) => withService((s) => s.tradingCustomerService(context)),
 
   saveClientId: createSaveClientId({ userId: () => store?.userId ?? null, post: http.post }),
   sound,

@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import { app } from './index.ts'
-import { createChannel, createRealtime, socketUrl, type Channel } from './realtime.ts'
+import type { Channel, createRealtime } from './realtime.ts'
 
 let channel: Channel | null = null
 
@@ -9,30 +9,32 @@ let channel: Channel | null = null
  * follows the signed-in user. Nothing retries a GET `system` that gets no answer.
  */
 export function startSession(opts: { topPath(): string; heartbeatMs?: number; WebSocketImpl?: typeof WebSocket }) {
-  const realtime = createRealtime({
-    post: (path, body) => app.post(path, body),
-    emit: app.emit,
-    sound: app.sound,
-    topPath: opts.topPath,
+  // the channel's code loads while GET `system` is under way: it is not needed before that answer
+  const realtimeModule = import('./realtime.ts')
+  let realtime: ReturnType<typeof createRealtime> | null = null
+  const ready = realtimeModule.then((m) => {
+    realtime = m.createRealtime({ post: (path, body) => app.post(path, body), emit: app.emit, sound: app.sound, topPath: opts.topPath })
+    return m
   })
 
   watch(
     () => app.userId,
-    (next, previous) => realtime.userChanged(next, previous),
+    (next, previous) => void ready.then(() => realtime!.userChanged(next, previous)),
   )
 
-  void app.get('system').then((res) => {
+  void app.get('system').then(async (res) => {
     app.storeCommit('setSystem', res.data)
     app.storeCommit('systemLoaded')
+    const m = await ready
     channel?.close()
-    channel = createChannel({
-      url: () => socketUrl(app.system.chat?.webSocketDomain, app.socket.scheme, app.socket.port),
-      onFrame: realtime.handle,
+    channel = m.createChannel({
+      url: () => m.socketUrl(app.system.chat?.webSocketDomain, app.socket.scheme, app.socket.port),
+      onFrame: (frame) => realtime!.handle(frame),
       heartbeatMs: opts.heartbeatMs,
       WebSocketImpl: opts.WebSocketImpl,
     })
     channel.open()
   })
 
-  return { realtime, channel: () => channel }
+  return { channel: () => channel }
 }

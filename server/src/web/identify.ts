@@ -39,6 +39,7 @@ const STYLE = `
   .badge { display: inline-block; font-size: 12px; color: #ff5c00; border: 1px solid #ff5c00; border-radius: 10px; padding: 1px 8px; }
   p { font-size: 14px; line-height: 1.7; color: #555; margin: 10px 0 0; }
   label { display: block; font-size: 14px; margin: 14px 0 6px; }
+  label:first-of-type { margin-top: 0; }
   input { box-sizing: border-box; width: 100%; font-size: 16px; padding: 10px 12px; border: 1px solid #ddd; border-radius: 8px; }
   .error { color: #ee0a24; font-size: 14px; margin-top: 12px; }
   button { display: block; width: 100%; font-size: 16px; padding: 12px; border-radius: 22px; border: none; margin-top: 14px; }
