@@ -35,4 +35,36 @@ test.describe('client core against the real server', () => {
     const answer = await (await request.response())!.json()
     expect(answer.code).toBe(1)
   })
+
+  test('a deep link opens its screen above home; browser back leads home and keeps its scroll position across tab switches', async ({ page }) => {
+    await page.goto('/pages/user/login')
+    await expect(page.locator('[data-screen="pages/user/login"]')).toBeVisible()
+    await expect(page.locator('.van-tabbar')).toBeHidden()
+    await page.goBack()
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    const home = page.locator('[data-screen="pages/index/index"]')
+    await expect(home).toBeVisible()
+    await expect(page.locator('.van-tabbar')).toBeVisible()
+
+    await page.waitForLoadState('networkidle')
+    // the home screen's scroll area is whichever element of it scrolls
+    const scrollArea = () =>
+      home.evaluate((root) => {
+        const all = [root, ...root.querySelectorAll<HTMLElement>('*')] as HTMLElement[]
+        const el = all.find((e) => /auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight + 50)
+        el?.setAttribute('data-scroll-probe', '1')
+        return Boolean(el)
+      })
+    expect(await scrollArea()).toBe(true)
+    const probe = home.locator('[data-scroll-probe]').first()
+    await probe.evaluate((el) => (el.scrollTop = 400))
+    const before = await probe.evaluate((el) => el.scrollTop)
+    expect(before).toBeGreaterThan(0)
+    await page.locator('.van-tabbar-item').nth(4).click()
+    await expect(page).toHaveURL(/\/pages\/user\/index$/)
+    await page.locator('.van-tabbar-item').nth(0).click()
+    await expect(home).toBeVisible()
+    expect(await probe.evaluate((el) => el.scrollTop)).toBe(before)
+  })
 })
+

@@ -48,7 +48,7 @@ const ms = (n: number) => n.toFixed(2).padStart(8)
 
 /** The server under test: opens the prepared database and prints its port once it listens. */
 async function serve(dbFile: string, cache: boolean) {
-  setGoodsListCache({ enabled: cache })
+  setGoodsListCache({ pages: cache })
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'goods-bench-upload-'))
   const config = testConfig({ database: dbFile, uploadDir: dir, clientDir: path.join(dir, 'none') })
   const db = openDatabase(dbFile)
@@ -165,7 +165,7 @@ async function load(port: number, requests: number) {
 
 function printReport(r: Awaited<ReturnType<typeof load>>, cache: boolean) {
   const all = [...r.times.values()].flat().sort((a, b) => a - b)
-  console.log(`\n${CLIENTS} clients on keep-alive connections, result cache ${cache ? 'on' : 'off'}`)
+  console.log(`\n${CLIENTS} clients on keep-alive connections, page cache ${cache ? "on" : "off"}`)
   console.log(`${r.measured} measured requests in ${r.seconds.toFixed(1)} s, ${(r.measured / r.seconds).toFixed(0)} req/s, ${r.failed} failed`)
   console.log(`| filter                 | requests |   p50 ms |   p95 ms |   p99 ms |`)
   console.log(`|------------------------|----------|----------|----------|----------|`)

@@ -49,3 +49,19 @@ describe('resToast', () => {
     vi.useRealTimers()
   })
 })
+
+describe('facade and session store', () => {
+  it('live views follow the store, and setToken changes the facade’s token header', async () => {
+    const { installTestSession } = await import('./testing.ts')
+    const { storage } = installTestSession({ token: 'old', user: { id: '5', user_nickname: '阿岚' } })
+    expect(app.token).toBe('old')
+    expect(app.userId).toBe(5)
+    expect(app.user?.user_nickname).toBe('阿岚')
+    app.storeCommit('setToken', 'new')
+    expect(app.header['XX-Token']).toBe('new')
+    expect(storage.get('token')).toBe('"new"')
+    app.storeCommit('setUser', '')
+    expect(app.userId).toBeNull()
+    expect(app.message.unreadCount).toBe(0)
+  })
+})

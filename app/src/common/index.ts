@@ -1,4 +1,4 @@
-import type { Envelope, UserRecord } from '@lanshuo/contract'
+import type { Envelope, MessageSummary, UserRecord } from '@lanshuo/contract'
 import { isOn } from '@lanshuo/contract'
 import { device, platformName } from '@/platform'
 import { createBus } from './bus.ts'
@@ -12,7 +12,7 @@ import { createSaveClientId, hasOpenAppNotification, openAppNotification, sound 
 import type { Stack } from './stack.ts'
 import { titleOf } from './registry.ts'
 import { createStorage } from './storage.ts'
-import type { ActionName, MutationName, MutationPayload, SessionStore, SystemSettings } from './store.ts'
+import { emptyMessage, type ActionName, type MutationName, type MutationPayload, type SessionStore, type SystemSettings } from './store.ts'
 
 type Context = Record<string, unknown>
 interface ServiceModule {
@@ -167,8 +167,8 @@ export const app = {
   get userId(): number | null {
     return store?.userId ?? null
   },
-  get message() {
-    return requireStore().message
+  get message(): MessageSummary {
+    return store?.message ?? emptyMessage()
   },
   storeCommit<N extends MutationName>(name: N, payload?: MutationPayload<N>): void {
     const m = requireStore().mutations[name] as (p: unknown) => void

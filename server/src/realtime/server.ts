@@ -9,6 +9,7 @@ const SILENT_LIMIT_MS = 4 * HEARTBEAT_MS
 interface Connection {
   socket: WebSocket
   userId: number | null
+  session: string
   lastSeen: number
 }
 
@@ -30,7 +31,7 @@ export async function startRealtime(opts: { host: string; port: number; silentLi
 
   wss.on('connection', (socket) => {
     const clientId = crypto.randomBytes(10).toString('hex')
-    const conn: Connection = { socket, userId: null, lastSeen: Date.now() }
+    const conn: Connection = { socket, userId: null, session: '', lastSeen: Date.now() }
     connections.set(clientId, conn)
     socket.on('message', () => {
       conn.lastSeen = Date.now()
@@ -61,17 +62,28 @@ export async function startRealtime(opts: { host: string; port: number; silentLi
       const text = JSON.stringify(frame)
       for (const c of connections.values()) if (c.userId === userId && c.socket.readyState === c.socket.OPEN) c.socket.send(text)
     },
-    bind(clientId, userId) {
+    bind(clientId, userId, session = '') {
       const c = connections.get(clientId)
       if (!c) return false
       c.userId = userId
+      c.session = session
       return true
     },
     unbind(clientId, userId) {
       const c = connections.get(clientId)
       if (!c || c.userId !== userId) return false
       c.userId = null
+      c.session = ''
       return true
+    },
+    unbindSession(session) {
+      if (!session) return
+      for (const c of connections.values()) {
+        if (c.session === session) {
+          c.userId = null
+          c.session = ''
+        }
+      }
     },
     userOf(clientId) {
       return connections.get(clientId)?.userId ?? null

@@ -129,12 +129,21 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('goods_l2_time').on('goods').columns(['status', 'game_id_level_2', 'create_time']).execute()
   await db.schema.createIndex('goods_l3_time').on('goods').columns(['status', 'game_id_level_3', 'create_time']).execute()
   await db.schema.createIndex('goods_status_time').on('goods').columns(['status', 'create_time']).execute()
-  // pinned goods are read apart from the rest: by game, by seller, or across all games
-  await db.schema.createIndex('goods_l1_top').on('goods').columns(['status', 'game_id_level_1', 'top_expiration_time']).execute()
-  await db.schema.createIndex('goods_l2_top').on('goods').columns(['status', 'game_id_level_2', 'top_expiration_time']).execute()
-  await db.schema.createIndex('goods_l3_top').on('goods').columns(['status', 'game_id_level_3', 'top_expiration_time']).execute()
-  await db.schema.createIndex('goods_seller_top').on('goods').columns(['user_id', 'status', 'top_expiration_time']).execute()
-  await db.schema.createIndex('goods_top').on('goods').columns(['status', 'top_expiration_time']).execute()
+  // a chosen goods type narrows the game's goods before chips and price bounds are checked, without reading rows
+  await db.schema.createIndex('goods_l1_type_time').on('goods').columns(['status', 'game_id_level_1', 'type_id', 'create_time']).execute()
+  await db.schema.createIndex('goods_l1_type_price').on('goods').columns(['status', 'game_id_level_1', 'type_id', 'price_fen']).execute()
+  await db.schema.createIndex('goods_l1_views').on('goods').columns(['status', 'game_id_level_1', 'views']).execute()
+  // keywords scan the game's search texts in the index instead of the wide goods rows
+  // the best units per yuan of currency goods, read from the index alone
+  await db.schema.createIndex('goods_l1_kind_ratio').on('goods').columns(['status', 'game_id_level_1', 'built_in_type', 'price_fen', 'game_currency_num']).execute()
+  await db.schema.createIndex('goods_kind_ratio').on('goods').columns(['status', 'built_in_type', 'price_fen', 'game_currency_num']).execute()
+  await db.schema.createIndex('goods_l1_text').on('goods').columns(['status', 'game_id_level_1', 'search_text']).execute()
+  // pinned goods are read apart from the rest (by game, by seller, or across all games) and sorted by time in the index
+  await db.schema.createIndex('goods_l1_top').on('goods').columns(['status', 'game_id_level_1', 'top_expiration_time', 'create_time']).execute()
+  await db.schema.createIndex('goods_l2_top').on('goods').columns(['status', 'game_id_level_2', 'top_expiration_time', 'create_time']).execute()
+  await db.schema.createIndex('goods_l3_top').on('goods').columns(['status', 'game_id_level_3', 'top_expiration_time', 'create_time']).execute()
+  await db.schema.createIndex('goods_seller_top').on('goods').columns(['user_id', 'status', 'top_expiration_time', 'create_time']).execute()
+  await db.schema.createIndex('goods_top').on('goods').columns(['status', 'top_expiration_time', 'create_time']).execute()
   await db.schema.createIndex('goods_seller').on('goods').columns(['user_id', 'status', 'create_time']).execute()
   await db.schema.createIndex('goods_code').on('goods').column('good_code').execute()
 

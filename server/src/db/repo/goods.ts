@@ -5,8 +5,9 @@ import type { Database } from '../tables/index.ts'
 import type { GoodsRow, GoodsTypeRow } from '../tables/catalog.ts'
 import { fenToYuan } from './user.ts'
 import { findNode, parseJson } from './catalog.ts'
-import { containsText } from './sqlText.ts'
+import { escapeLike } from './sqlText.ts'
 import { sortSpec, type SortSpec } from './goodsSort.ts'
+import { cachedGoodsAnswer, goodsChanged, type Fresh, type GoodsCacheKind } from './goodsListCache.ts'
 
 export const GOODS_ON_SALE = 3
 export const GAME_CURRENCY = 'gameCurrencyTransaction'
@@ -115,6 +116,12 @@ export type GoodsListRow = Pick<
 
 type Eb = ExpressionBuilder<Database, 'goods'>
 
+/**
+ * The stored search text contains the word. That text is lower-cased when written, so only the word is lowered
+ * here: the column stays bare and a covering index can answer the scan without reading the goods rows.
+ */
+const searchTextHas = (word: string) => sql<SqlBool>`goods.search_text like ${`%${escapeLike(word.toLowerCase())}%`} escape '\\'`
+
 /** The goods carries one of `values` (under `key`, or under any key for null). */
 const hasValue = (eb: Eb, key: string | null, values: string[]) =>
   eb(
@@ -140,7 +147,7 @@ function conditions(eb: Eb, f: GoodsFilter, levelColumn: 'game_id_level_1' | 'ga
   if (levelColumn) all.push(eb(`goods.${levelColumn}`, '=', f.gameId))
   if (f.typeId) all.push(eb('goods.type_id', '=', f.typeId))
   if (f.sellerId) all.push(eb('goods.user_id', '=', f.sellerId))
-  for (const w of f.keywords) all.push(containsText('goods.search_text', w))
+  for (const w of f.keywords) all.push(searchTextHas(w))
   for (const w of f.searchWords) all.push(hasValue(eb, null, [w]))
   for (const [key, values] of Object.entries(f.fields)) if (values.length) all.push(hasValue(eb, key, values))
   for (const a of f.attributes) all.push(hasValue(eb, ATTRIBUTE_KEY, [a]))
@@ -173,71 +180,143 @@ export interface GoodsPage {
   goodsGameCurrencyOptimalProportionList: number[]
 }
 
-/** One page of goods on sale matching the filter: pinned goods first (default order), then the chosen order. */
-export async function listGoods(db: DbOrTx, f: GoodsFilter, page: number, now: number, pageSize = GOODS_PAGE_SIZE): Promise<GoodsPage> {
-  const level = await levelColumnOf(db, f.gameId)
-  if (level === 'none') return { listData: { data: [], current_page: page, last_page: 1, total: 0, per_page: pageSize }, goodsGameCurrencyOptimalProportionList: [] }
-  const where = (eb: Eb) => conditions(eb, f, level)
+type Where = (eb: Eb) => Expression<SqlBool>
 
-  const countRow = await db
+/** The filter as a cache key: sets sorted, so that the same question asked in another order meets the same answer. */
+export function filterKey(f: GoodsFilter): string {
+  const sorted = (list: readonly (string | number)[]) => [...new Set(list)].sort()
+  return JSON.stringify([
+    sorted(f.keywords.map((w) => w.toLowerCase())),
+    sorted(f.searchWords),
+    f.typeId,
+    f.gameId,
+    sorted(f.compensationIds),
+    sorted(f.groups),
+    sorted(f.tags),
+    Object.entries(f.fields)
+      .filter(([, v]) => v.length)
+      .map(([k, v]) => [k, sorted(v)] as const)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+    sorted(f.attributes),
+    [f.priceFen.min, f.priceFen.max, f.redSkin.min, f.redSkin.max, f.goldenSkin.min, f.goldenSkin.max, f.collection.min, f.collection.max],
+    f.sellerId,
+  ])
+}
+
+/** Answers of a transaction may see its own uncommitted writes: they are never kept. */
+const cacheScope = (db: DbOrTx) => (db.isTransaction ? null : db)
+
+async function kept<V>(db: DbOrTx, kind: GoodsCacheKind, key: string, now: number, compute: () => Promise<Fresh<V>>): Promise<V> {
+  const scope = cacheScope(db)
+  return scope ? cachedGoodsAnswer(scope, kind, key, now, compute) : (await compute()).value
+}
+
+/**
+ * One page of goods on sale matching the filter: pinned goods first (default order), then the chosen order.
+ * Whole answers are kept for a few seconds, and never past the moment a pinned goods item of the filter drops out.
+ */
+export async function listGoods(db: DbOrTx, f: GoodsFilter, page: number, now: number, pageSize = GOODS_PAGE_SIZE): Promise<GoodsPage> {
+  const key = JSON.stringify([filterKey(f), sortSpec(f.order).name, page, pageSize])
+  return kept(db, 'page', key, now, () => computeGoodsPage(db, f, page, now, pageSize))
+}
+
+async function computeGoodsPage(db: DbOrTx, f: GoodsFilter, page: number, now: number, pageSize: number): Promise<Fresh<GoodsPage>> {
+  const level = await levelColumnOf(db, f.gameId)
+  if (level === 'none') return { value: { listData: { data: [], current_page: page, last_page: 1, total: 0, per_page: pageSize }, goodsGameCurrencyOptimalProportionList: [] } }
+  const where = (eb: Eb) => conditions(eb, f, level)
+  const key = filterKey(f)
+
+  const total = await kept(db, 'count', key, now, async () => ({ value: await countWhere(db, where) }))
+  const lastPage = Math.max(1, Math.ceil(total / pageSize))
+
+  const spec = sortSpec(f.order)
+  const pins = spec.pinnedFirst && total > 0 ? await pinnedOf(db, where, key, now) : undefined
+  const rows = total === 0 ? [] : await pageRows(db, where, spec, page, pageSize, now, pins?.count ?? 0)
+
+  const records = await toGoodsRecords(db, rows)
+  const optimal = rows.some((r) => r.built_in_type === GAME_CURRENCY) ? await optimalRatioIds(db, where, key, now, rows) : []
+  return {
+    value: {
+      listData: { data: records, current_page: page, last_page: lastPage, total, per_page: pageSize },
+      goodsGameCurrencyOptimalProportionList: optimal,
+    },
+    until: pins?.until,
+  }
+}
+
+async function countWhere(db: DbOrTx, where: Where): Promise<number> {
+  const row = await db
     .selectFrom('goods')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where(where)
     .executeTakeFirst()
-  const total = Number(countRow?.n ?? 0)
-  const lastPage = Math.max(1, Math.ceil(total / pageSize))
-
-  const spec = sortSpec(f.order)
-  const rows = total === 0 ? [] : await pageRows(db, where, spec, page, pageSize, now)
-
-  const records = await toGoodsRecords(db, rows)
-  const optimal = rows.some((r) => r.built_in_type === GAME_CURRENCY) ? await optimalRatioIds(db, where, rows) : []
-  return {
-    listData: { data: records, current_page: page, last_page: lastPage, total, per_page: pageSize },
-    goodsGameCurrencyOptimalProportionList: optimal,
-  }
+  return Number(row?.n ?? 0)
 }
 
-type Where = (eb: Eb) => Expression<SqlBool>
+interface Pins {
+  /** matches with a running top card */
+  count: number
+  /** the second the first of those top cards runs out: the order changes then */
+  until?: number
+}
 
-const ordered = (db: DbOrTx, where: Where, spec: SortSpec) => {
-  const q = db.selectFrom('goods').select([...LIST_COLUMNS]).where(where)
+/** How many matches are pinned now, and until when that holds. */
+function pinnedOf(db: DbOrTx, where: Where, key: string, now: number): Promise<Pins> {
+  return kept(db, 'pinned', key, now, async () => {
+    const row = await db
+      .selectFrom('goods')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('goods.top_expiration_time').as('first')])
+      .where((eb) => eb.and([where(eb), eb('goods.top_expiration_time', '>', now)]))
+      .executeTakeFirst()
+    const count = Number(row?.n ?? 0)
+    const until = count > 0 ? Number(row!.first) : undefined
+    return { value: { count, until }, until }
+  })
+}
+
+const byOrder = <Q extends { orderBy: (...a: any[]) => any }>(q: Q, spec: SortSpec): Q => {
   const byKey = spec.column === 'currency_ratio' ? q.orderBy(currencyRatio, spec.direction) : q.orderBy(`goods.${spec.column}`, spec.direction)
   return byKey.orderBy('goods.id', 'desc')
+}
+
+/**
+ * One slice of the matches in the given order. The order and the page are found on ids alone (which the indexes
+ * often answer by themselves); only the rows of the slice are then read in full.
+ */
+const slice = (db: DbOrTx, where: Where, spec: SortSpec, limit: number, offset: number): Promise<GoodsListRow[]> => {
+  const ids = byOrder(db.selectFrom('goods').select('goods.id').where(where), spec).limit(limit).offset(offset)
+  return byOrder(db.selectFrom('goods').select([...LIST_COLUMNS]).where('goods.id', 'in', ids), spec).execute()
 }
 
 /**
  * The rows of one page. With pinned goods first, the pinned part and the rest are read separately so that each
  * can follow an index in order and stop at the page's end, instead of sorting every match.
  */
-async function pageRows(db: DbOrTx, where: Where, spec: SortSpec, page: number, pageSize: number, now: number): Promise<GoodsListRow[]> {
+async function pageRows(db: DbOrTx, where: Where, spec: SortSpec, page: number, pageSize: number, now: number, pinnedCount: number): Promise<GoodsListRow[]> {
   const offset = (page - 1) * pageSize
-  if (!spec.pinnedFirst) return ordered(db, where, spec).limit(pageSize).offset(offset).execute()
+  if (!spec.pinnedFirst) return slice(db, where, spec, pageSize, offset)
   const pinned = (eb: Eb) => eb.and([where(eb), eb('goods.top_expiration_time', '>', now)])
   const rest = (eb: Eb) => eb.and([where(eb), eb('goods.top_expiration_time', '<=', now)])
-  const pinnedCount = Number(
-    (await db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where(pinned).executeTakeFirst())?.n ?? 0,
-  )
-  const head = offset < pinnedCount ? await ordered(db, pinned, spec).limit(pageSize).offset(offset).execute() : []
+  const head = offset < pinnedCount ? await slice(db, pinned, spec, pageSize, offset) : []
   const missing = pageSize - head.length
   if (missing <= 0) return head
-  const tail = await ordered(db, rest, spec).limit(missing).offset(Math.max(0, offset - pinnedCount)).execute()
+  const tail = await slice(db, rest, spec, missing, Math.max(0, offset - pinnedCount))
   return [...head, ...tail]
 }
 
 /** The currency goods of this page whose units per yuan equal the best of the whole filtered list. */
-async function optimalRatioIds(db: DbOrTx, where: (eb: Eb) => Expression<SqlBool>, rows: GoodsListRow[]): Promise<number[]> {
-  const best = await db
-    .selectFrom('goods')
-    .select(['goods.game_currency_num', 'goods.price_fen'])
-    .where(where)
-    .where('goods.built_in_type', '=', GAME_CURRENCY)
-    .where('goods.price_fen', '>', 0)
-    .orderBy(currencyRatio, 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (!best) return []
-  const bestRatio = best.game_currency_num / best.price_fen
+async function optimalRatioIds(db: DbOrTx, where: Where, key: string, now: number, rows: GoodsListRow[]): Promise<number[]> {
+  const bestRatio = await kept(db, 'bestRatio', key, now, async () => {
+    const row = await db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.max(sql<number>`goods.game_currency_num * 1.0 / goods.price_fen`).as('best'))
+      .where(where)
+      .where('goods.built_in_type', '=', GAME_CURRENCY)
+      .where('goods.price_fen', '>', 0)
+      .executeTakeFirst()
+    return { value: row?.best == null ? null : Number(row.best) }
+  })
+  if (bestRatio === null) return []
   return rows
     .filter((r) => r.built_in_type === GAME_CURRENCY && r.price_fen > 0 && Math.abs(r.game_currency_num / r.price_fen - bestRatio) < 1e-9 * bestRatio)
     .map((r) => r.id)

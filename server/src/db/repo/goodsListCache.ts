@@ -14,14 +14,17 @@ export function goodsChanged(): void {
 export const goodsVersion = () => version
 
 export interface GoodsListCacheSettings {
-  enabled: boolean
+  /** whole answers per request; off, every request is answered from the database */
+  pages: boolean
+  /** counts and other figures shared by every page and order of one filter */
+  summaries: boolean
   /** entries kept per database and kind before the oldest are dropped */
   maxEntries: number
   /** how long an answer may be served without asking the database again */
   maxAgeMs: number
 }
 
-const DEFAULTS: GoodsListCacheSettings = { enabled: true, maxEntries: 1000, maxAgeMs: 3000 }
+const DEFAULTS: GoodsListCacheSettings = { pages: true, summaries: true, maxEntries: 1000, maxAgeMs: 3000 }
 const settings: GoodsListCacheSettings = { ...DEFAULTS }
 
 /** Changes the cache settings (benchmarks and tests); omitted members go back to their defaults. */
@@ -29,6 +32,9 @@ export function setGoodsListCache(next: Partial<GoodsListCacheSettings> = {}): v
   Object.assign(settings, DEFAULTS, next)
   version++
 }
+
+/** "page": a finished answer; the others are figures of one filter that every page and order share. */
+export type GoodsCacheKind = 'page' | 'count' | 'pinned' | 'bestRatio'
 
 /** What a computation answers: the value, and optionally the second from which it no longer holds. */
 export interface Fresh<V> {
@@ -67,8 +73,8 @@ function storeOf(scope: object, kind: string): Map<string, Entry> {
  * The value under `key` while it is fresh, else computed once: concurrent callers of the same key share one
  * computation. `now` is the caller's clock in seconds, compared with the value's `until`.
  */
-export async function cachedGoodsAnswer<V>(scope: object, kind: string, key: string, now: number, compute: () => Promise<Fresh<V>>): Promise<V> {
-  if (!settings.enabled) return (await compute()).value
+export async function cachedGoodsAnswer<V>(scope: object, kind: GoodsCacheKind, key: string, now: number, compute: () => Promise<Fresh<V>>): Promise<V> {
+  if (!settings[kind === 'page' ? 'pages' : 'summaries']) return (await compute()).value
   const entries = storeOf(scope, kind)
   const at = Date.now()
   const hit = entries.get(key)

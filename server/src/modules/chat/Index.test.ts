@@ -50,6 +50,17 @@ describe('binding a realtime connection', () => {
     expect((await s.post('chat/Index/bind', { clientId: 'c4' }, seller)).code).toBe(1)
     expect(s.realtime.userOf('c4')).toBe(3)
   })
+
+  it('signing out unties the connections that sign-in bound, and only those', async () => {
+    const ending = await s.tokenFor(2)
+    s.realtime.connect('c5')
+    s.realtime.connect('c6')
+    await s.post('chat/Index/bind', { clientId: 'c5' }, ending)
+    await s.post('chat/Index/bind', { clientId: 'c6' }, buyer)
+    expect((await s.post('user/public/logout', {}, ending)).code).toBe(1)
+    expect(s.realtime.userOf('c5')).toBeNull()
+    expect(s.realtime.userOf('c6')).toBe(2)
+  })
 })
 
 describe('choosing the customer-service desk', () => {

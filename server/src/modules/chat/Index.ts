@@ -1,3 +1,4 @@
+import { hashToken } from '../../http/auth.ts'
 import { z } from 'zod'
 import { customerServiceIds } from '../../db/repo/user.ts'
 import { controller, userAction } from '../../http/controller.ts'
@@ -17,8 +18,8 @@ export default controller({
   bind: userAction({
     method: 'POST',
     body: clientIdBody,
-    handler({ realtime, body, user }) {
-      if (!realtime.bind(body.clientId, user.id)) throw new ApiError('实时连接不存在或已断开，请刷新后重试')
+    handler({ realtime, body, user, token }) {
+      if (!realtime.bind(body.clientId, user.id, hashToken(token))) throw new ApiError('实时连接不存在或已断开，请刷新后重试')
       return ok(null, '绑定成功')
     },
   }),

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import type { SellerInfoAnswer } from '@lanshuo/contract'
 import { accountByMobile, clearPasswordFailures, revokeOtherTokens } from '../../db/repo/identity.ts'
 import { findUser } from '../../db/repo/user.ts'
-import { revokeToken } from '../../http/auth.ts'
+import { hashToken, revokeToken } from '../../http/auth.ts'
 import { action, controller } from '../../http/controller.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
 import { hashPassword } from '../../http/password.ts'
@@ -100,8 +100,12 @@ export default controller({
 
   /** Ends the session of the token sent; answers success also without one, as the device forgets it anyway. */
   logout: action({
-    async handler({ db, token }) {
-      if (token) await revokeToken(db, token)
+    async handler({ db, token, realtime }) {
+      if (token) {
+        await revokeToken(db, token)
+        // the device's connection stops receiving this user's frames with the sign-in that bound it
+        realtime.unbindSession(hashToken(token))
+      }
       return ok(null, '退出成功')
     },
   }),
