@@ -5,13 +5,17 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './build/precompress.ts'
 import { vantIconFontFile } from './build/iconFont.ts'
+import { devServerConfig } from './build/devConfig.ts'
+
+// the marketplace server that `npm run dev` proxies to
+const serverUrl = `http://localhost:${process.env.PORT || 8080}`
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFontFile(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFontFile(), precompress(), devServerConfig(Number(process.env.SOCKET_PORT || 8282))],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,
-    proxy: { '/api': 'http://localhost:8080', '/upload': 'http://localhost:8080' },
+    proxy: { '/api': serverUrl, '/upload': serverUrl },
   },
   build: {
     target: 'es2020',

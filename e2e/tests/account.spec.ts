@@ -65,10 +65,13 @@ const accounts = {
   verifier: { mobile: '13912340005', password: 'play1234' },
   /** changes its number */
   mover: { mobile: '13912340002', newMobile: '13912340003', token: '' },
+  /** verifies the real name by face identification */
+  face: { mobile: '13912340006', token: '' },
 }
 test.beforeAll(async ({ server }) => {
   await register(server, accounts.verifier.mobile, accounts.verifier.password)
   accounts.mover.token = await newUser(server, accounts.mover.mobile)
+  accounts.face.token = await newUser(server, accounts.face.mobile)
   accounts.createdAt = Date.now()
 })
 const untilSecondCode = (page: Page) => page.waitForTimeout(Math.max(0, accounts.createdAt + RESEND_INTERVAL_MS - Date.now()))
@@ -137,6 +140,11 @@ test('a new user signs in by code, sees the counters, manages favorites and the 
   const setting = screen(page, 'user/setting')
   await expect(setting.getByText('消息推送')).toBeVisible()
   await quietShot(page, shots, 'account-setting')
+  // the push switch follows the server's acceptance into the stored user
+  const pushWas = ((await storedUser(page)) as Record<string, unknown>).is_push
+  await setting.locator('.van-switch').click()
+  await expect.poll(async () => ((await storedUser(page)) as Record<string, unknown>).is_push).toBe(Number(pushWas) === 1 ? 0 : 1)
+  await expect(setting.locator('.van-switch')).toHaveClass(Number(pushWas) === 1 ? /^(?!.*van-switch--on)/ : /van-switch--on/)
   await setting.getByRole('button', { name: '退出登录' }).click()
   await expect(my.getByRole('button', { name: '登录' })).toBeVisible()
   await expect(my.locator('.my-counter strong').filter({ hasText: '--' })).toHaveCount(8)
@@ -215,6 +223,28 @@ test('the other account screens', async ({ page, server, shots }) => {
   await page.goto('/static/html/baiduIdentify.html?result=success&deviceType=android')
   await expect(page.locator('#message')).toHaveText('认证成功！\n请返回APP点击【完成认证】')
   await shots('account-identify-result-page')
+})
+
+test('verifies the real name by face identification on the server page', async ({ page, server, shots }) => {
+  await signInPage(page, server, accounts.face.token)
+  await page.goto('/pages/user/baiduIdentify')
+  const face = screen(page, 'user/baiduIdentify')
+  // the start answer gives the identification page; until then the link has no address
+  await expect(face.locator('.identify-start__link:not(.is-disabled)')).toBeVisible()
+  const popup = page.waitForEvent('popup')
+  await face.getByText('开始认证').click()
+  const identify = await popup
+  await identify.getByPlaceholder('请输入您的真实姓名').fill('李四')
+  await identify.getByPlaceholder('请输入您的身份证号').fill('440304199001011233')
+  await identify.getByRole('button', { name: '确认是本人，完成认证' }).click()
+  await expect(identify).toHaveURL(/static\/html\/baiduIdentify\.html\?result=success/)
+  await expect(identify.locator('#message')).toContainText('认证成功！')
+  await identify.close()
+
+  await face.getByRole('button', { name: '完成认证' }).click()
+  await expect(face.getByText('认证成功')).toBeVisible()
+  expect((await storedUser(page)) as Record<string, unknown>).toMatchObject({ validated: 1 })
+  await quietShot(page, shots, 'account-baidu-identify-done')
 })
 
 test('signs in by password, verifies the real name and passes the buy gate', async ({ page, server, shots }) => {

@@ -7,11 +7,11 @@
 //   --db file   keep the prepared database in this file and reuse it on the next run with the same goods count
 // The same file is the server's entry when spawned as: node --import tsx goodsList.ts serve <db file> [--no-cache]
 import fs from 'node:fs'
-import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import type { AddressInfo } from 'node:net'
 import { testConfig } from '../src/config.ts'
 import { openDatabase } from '../src/db/database.ts'
@@ -110,62 +110,84 @@ async function stopServer(child: ChildProcess) {
   await exited
 }
 
-function post(agent: http.Agent, port: number, body: string): Promise<{ code: number }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { agent, host: '127.0.0.1', port, method: 'POST', path: '/api/goods/Index/list', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString()) as { code: number })
-          } catch (err) {
-            reject(err)
-          }
-        })
-        res.on('error', reject)
-      },
-    )
-    req.on('error', reject)
-    req.end(body)
+// The load runs in worker threads (a few clients each), so that the generator's own work does not queue the
+// measured requests behind each other. Plain JavaScript: workers need no TypeScript loader.
+const LOAD_THREADS = 5
+const LOAD_WORKER = `
+const http = require('node:http')
+const { parentPort, workerData } = require('node:worker_threads')
+const { port, bodies, clients, warmup, total, deadline, offset } = workerData
+const agent = new http.Agent({ keepAlive: true, maxSockets: clients })
+const post = (body) => new Promise((resolve) => {
+  const req = http.request({ agent, host: '127.0.0.1', port, method: 'POST', path: '/api/goods/Index/list',
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+    let text = ''
+    res.setEncoding('utf8')
+    res.on('data', (c) => { text += c })
+    res.on('end', () => resolve(text.startsWith('{"code":1,')))
+    res.on('error', () => resolve(false))
   })
+  req.on('error', () => resolve(false))
+  req.end(body)
+})
+const times = bodies.map(() => [])
+let sent = 0, failed = 0, started = performance.now()
+const client = async () => {
+  while (sent < total && Date.now() < deadline) {
+    const n = sent++
+    if (n === warmup) started = performance.now()
+    const i = (n + offset) % bodies.length
+    const start = performance.now()
+    const ok = await post(bodies[i])
+    const took = performance.now() - start
+    if (!ok) failed++
+    if (n >= warmup) times[i].push(took)
+  }
+}
+Promise.all(Array.from({ length: clients }, client)).then(() => {
+  agent.destroy()
+  parentPort.postMessage({ times, failed, started, ended: performance.now() })
+})
+`
+
+interface WorkerResult {
+  times: number[][]
+  failed: number
+  started: number
+  ended: number
 }
 
 async function load(port: number, requests: number) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS })
   const bodies = FILTERS.map(([, body]) => JSON.stringify({ page: 1, ...body }))
-  const times = new Map<string, number[]>(FILTERS.map(([name]) => [name, []]))
-  let sent = 0
-  let failed = 0
-  let measured = 0
-  let started = performance.now()
   const deadline = Date.now() + TIME_LIMIT_MS
-  const total = WARMUP + requests
-
-  const client = async () => {
-    while (sent < total && Date.now() < deadline) {
-      const n = sent++
-      if (n === WARMUP) started = performance.now()
-      const i = n % FILTERS.length
-      const start = performance.now()
-      const envelope = await post(agent, port, bodies[i]!).catch(() => ({ code: -1 }))
-      const took = performance.now() - start
-      if (envelope.code !== 1) failed++
-      if (n >= WARMUP) {
-        times.get(FILTERS[i]![0])!.push(took)
-        measured++
+  const results = await Promise.all(
+    Array.from({ length: LOAD_THREADS }, (_, t) => {
+      const workerData = {
+        port,
+        bodies,
+        clients: CLIENTS / LOAD_THREADS,
+        warmup: Math.ceil(WARMUP / LOAD_THREADS),
+        total: Math.ceil(WARMUP / LOAD_THREADS) + Math.ceil(requests / LOAD_THREADS),
+        deadline,
+        offset: t * 3,
       }
-    }
-  }
-  await Promise.all(Array.from({ length: CLIENTS }, client))
-  agent.destroy()
-  return { times, failed, measured, seconds: (performance.now() - started) / 1000 }
+      return new Promise<WorkerResult>((resolve, reject) => {
+        const w = new Worker(LOAD_WORKER, { eval: true, workerData })
+        w.once('message', (m: WorkerResult) => resolve(m))
+        w.once('error', reject)
+      })
+    }),
+  )
+  const times = new Map<string, number[]>(FILTERS.map(([name], i) => [name, results.flatMap((r) => r.times[i]!)]))
+  const measured = [...times.values()].reduce((n, list) => n + list.length, 0)
+  // worker clocks share the process's time origin
+  const seconds = (Math.max(...results.map((r) => r.ended)) - Math.min(...results.map((r) => r.started))) / 1000
+  return { times, failed: results.reduce((n, r) => n + r.failed, 0), measured, seconds }
 }
 
 function printReport(r: Awaited<ReturnType<typeof load>>, cache: boolean) {
   const all = [...r.times.values()].flat().sort((a, b) => a - b)
-  console.log(`\n${CLIENTS} clients on keep-alive connections, page cache ${cache ? "on" : "off"}`)
+  console.log(`\n${CLIENTS} clients on keep-alive connections (${LOAD_THREADS} load threads), page cache ${cache ? "on" : "off"}`)
   console.log(`${r.measured} measured requests in ${r.seconds.toFixed(1)} s, ${(r.measured / r.seconds).toFixed(0)} req/s, ${r.failed} failed`)
   console.log(`| filter                 | requests |   p50 ms |   p95 ms |   p99 ms |`)
   console.log(`|------------------------|----------|----------|----------|----------|`)

@@ -233,4 +233,17 @@ describe('screen stack', () => {
     await s.settle()
     expect(s.screens()).toEqual(['pages/index/index', 'pages/chat/index *'])
   })
+
+  it('a tab opened with a query keeps its instance and receives the new query', async () => {
+    const s = await setup()
+    await s.stack.push('pages/buy/index')
+    await s.settle()
+    await s.stack.push('pages/buy/list')
+    await s.stack.push('pages/buy/index?id=0')
+    await s.settle()
+    expect(s.screens()).toEqual(['pages/index/index', 'pages/buy/index *'])
+    expect(s.address()).toBe('/pages/buy/index?id=0')
+    expect(s.stack.top.value?.query).toEqual({ id: '0' })
+    expect(events.filter((e) => e.startsWith('create pages/buy/index'))).toHaveLength(1)
+  })
 })

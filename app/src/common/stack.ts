@@ -76,6 +76,9 @@ export function createStack(opts: { router: Router; history: RouterHistory; load
     return c
   }
 
+  const sameQuery = (a: Record<string, string>, b: Record<string, string>) =>
+    Object.keys(a).length === Object.keys(b).length && Object.entries(a).every(([k, v]) => b[k] === v)
+
   const makeEntry = (path: string, query: Record<string, string>): StackEntry => ({
     key: nextKey++,
     path,
@@ -85,11 +88,17 @@ export function createStack(opts: { router: Router; history: RouterHistory; load
     visited: false,
   })
 
-  function ensureTab(path: string): StackEntry {
+  /** the tab's entry, created on first visit; a query given (the selling tab's `device`) replaces the tab's own */
+  function ensureTab(path: string, query?: Record<string, string>): StackEntry {
     let entry = state.tabs.find((t) => t.path === path)
     if (!entry) {
-      entry = makeEntry(path, {})
+      entry = makeEntry(path, query ?? {})
       state.tabs = [...state.tabs, entry]
+    } else if (query && !sameQuery(entry.query, query)) {
+      // a new entry object with the same key: the mounted screen stays and receives the new query
+      const updated: StackEntry = { ...entry, query }
+      state.tabs = state.tabs.map((t) => (t === entry ? updated : t))
+      entry = updated
     }
     return entry
   }
@@ -181,7 +190,7 @@ export function createStack(opts: { router: Router; history: RouterHistory; load
   function push(location: string): Promise<void> {
     const { path, query } = splitLocation(location)
     if (!exists(path)) return Promise.resolve()
-    if (isTab(path)) return switchTab(path)
+    if (isTab(path)) return switchTab(location)
     return enqueue(async () => {
       const entry = makeEntry(path, query)
       state.pushed = [...state.pushed, entry]
@@ -198,16 +207,16 @@ export function createStack(opts: { router: Router; history: RouterHistory; load
   }
 
   function switchTab(location: string): Promise<void> {
-    const { path } = splitLocation(location)
+    const { path, query } = splitLocation(location)
     if (!exists(path)) return Promise.resolve()
     if (!isTab(path)) return push(location)
     return enqueue(async () => {
       const closing = state.pushed.length
       state.pushed = []
       state.activeTab = path
-      ensureTab(path)
+      ensureTab(path, query)
       await rewind(closing, false)
-      await router.replace(urlOf(path))
+      await router.replace(urlOf(path, query))
     })
   }
 
@@ -243,7 +252,7 @@ export function createStack(opts: { router: Router; history: RouterHistory; load
     }
     const tab = path && loaders.has(path) && isTab(path) ? path : HOME_PATH
     state.activeTab = tab
-    ensureTab(tab)
+    ensureTab(tab, tab === path ? query : {})
     if (path !== tab) await router.replace(urlOf(tab))
   }
 
