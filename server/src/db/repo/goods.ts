@@ -435,6 +435,7 @@ export async function toGoodsDetail(db: DbOrTx, g: GoodsRow, type: GoodsTypeRow 
   }
 }
 
+/** Views are not a change lists must see at once: kept answers show them up to a few seconds late. */
 export async function countView(db: DbOrTx, id: number): Promise<void> {
   await db.updateTable('goods').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id).execute()
 }
@@ -471,6 +472,7 @@ export async function indexGoodsFields(db: DbOrTx, goodsId: number): Promise<voi
   const rows = fieldValueRows(goodsId, values, parseJson<string[]>(g.tags, []))
   if (rows.length) await db.insertInto('goods_field_value').values(rows).execute()
   await db.updateTable('goods').set({ search_text: searchTextOf(g.title, g.good_code, values) }).where('id', '=', goodsId).execute()
+  goodsChanged()
 }
 
 /** The games a seller has goods on sale in. */
