@@ -1,9 +1,11 @@
+import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, signInPage, type MarketServer } from '../fixtures.ts'
 
 // a checksum-valid test identity number (the final X is the check character)
 const TEST_ID_CARD = '11010519491231002X'
 const DEMO_PREFIX = '演示插件，您的验证码：'
+const AVATAR_FILE = fileURLToPath(new URL('../../app/public/static/image/user/rezheng01.png', import.meta.url))
 
 /** The screen of that page path (screens beneath the top stay in the page, hidden). */
 const screen = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}"]`)
@@ -91,6 +93,10 @@ test('a new user signs in by code, sees the counters, manages favorites and the 
   await login.getByRole('button', { name: '登录/注册' }).click()
   await expect(page.locator('.van-toast').getByText('请先阅读并同意《用户协议》', { exact: true })).toBeVisible()
   await login.getByPlaceholder('请输入手机号').fill(mobile)
+  // both modes share one form
+  await login.getByText('账号密码登录').click()
+  await expect(login.getByPlaceholder('请输入手机号')).toHaveValue(mobile)
+  await login.getByText('验证码登录').click()
   await login.getByText('获取验证码').click()
   await expect(page.locator('.van-toast').getByText('请先阅读并同意《用户协议》和《隐私政策》')).toBeVisible()
   await login.locator('.agreement-check .van-checkbox').click()
@@ -132,6 +138,14 @@ test('a new user signs in by code, sees the counters, manages favorites and the 
   await page.getByRole('button', { name: '确定' }).click()
   await expect(profile.locator('.profile-nickname')).toContainText('新来的玩家')
   expect((await storedUser(page)) as Record<string, unknown>).toMatchObject({ user_nickname: '新来的玩家' })
+
+  // a new avatar from the album: picked, uploaded, saved
+  const chooser = page.waitForEvent('filechooser')
+  await profile.getByText('头像', { exact: true }).click()
+  await page.getByRole('button', { name: '从相册中选取' }).click()
+  await (await chooser).setFiles(AVATAR_FILE)
+  await expect.poll(async () => ((await storedUser(page)) as Record<string, unknown>).avatar).toMatch(/\.(png|jpe?g|webp)$/)
+  await expect(profile.locator('.user-avatar img')).toBeVisible()
   await tapBack(profile)
   await expect(my.locator('.my-user__nickname')).toHaveText('新来的玩家')
 
@@ -163,6 +177,11 @@ test('the other account screens', async ({ page, server, shots }) => {
   await register.getByRole('button', { name: '注册' }).click()
   await expect(page.locator('.van-toast').getByText('请先阅读并同意《用户协议》和《隐私政策》')).toBeVisible()
   await quietShot(page, shots, 'account-register')
+  await register.locator('.agreement-check .van-checkbox').click()
+  await register.getByRole('button', { name: '注册' }).click()
+  // registered and signed in, the app starts over at the home tab
+  await expect(page).toHaveURL(/\/pages\/index\/index/)
+  await expect.poll(() => storedToken(page)).not.toBe('')
 
   await page.goto('/pages/user/passwordReset')
   const reset = screen(page, 'user/passwordReset')
@@ -232,7 +251,7 @@ test('verifies the real name by face identification on the server page', async (
   // the start answer gives the identification page; until then the link has no address
   await expect(face.locator('.identify-start__link:not(.is-disabled)')).toBeVisible()
   const popup = page.waitForEvent('popup')
-  await face.getByText('开始认证').click()
+  await face.locator('.identify-start__link').click()
   const identify = await popup
   await identify.getByPlaceholder('请输入您的真实姓名').fill('李四')
   await identify.getByPlaceholder('请输入您的身份证号').fill('440304199001011233')

@@ -90,6 +90,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     const out = await act.handler({ ...services, body, user: user as never, token, req, reply })
     if (reply.sent) return reply
     if (out instanceof Answer) return envelope(CODE_OK, out.msg, out.data ?? null)
+    if (isFrozenRecord(out)) return reply.type('application/json; charset=utf-8').send(serialisedOnce(out))
     return envelope(CODE_OK, '', out ?? null)
   }
   app.route({ method: ['GET', 'POST'], url: '/api/*', handler: handle })
@@ -114,6 +115,18 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
 
 // Only the path is logged: query texts may carry codes or identity numbers, and headers carry the token.
 const requestForLog = (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip })
+
+// A frozen answer (a kept page of a list) never changes: its envelope text is made once and reused.
+const serialised = new WeakMap<object, string>()
+const isFrozenRecord = (v: unknown): v is object => typeof v === 'object' && v !== null && Object.isFrozen(v)
+function serialisedOnce(data: object): string {
+  let text = serialised.get(data)
+  if (text === undefined) {
+    text = JSON.stringify(envelope(CODE_OK, '', data))
+    serialised.set(data, text)
+  }
+  return text
+}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 

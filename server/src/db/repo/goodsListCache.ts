@@ -85,7 +85,8 @@ export async function cachedGoodsAnswer<V>(scope: object, kind: GoodsCacheKind, 
   entry.value = compute().then(
     (fresh) => {
       if (fresh.until !== undefined) entry.until = fresh.until
-      return fresh.value
+      // shared by every caller from now on: frozen, which also lets the HTTP layer serialise it only once
+      return deepFreeze(fresh.value)
     },
     (err: unknown) => {
       if (entries.get(key) === entry) entries.delete(key)
@@ -95,4 +96,12 @@ export async function cachedGoodsAnswer<V>(scope: object, kind: GoodsCacheKind, 
   entries.set(key, entry)
   while (entries.size > settings.maxEntries) entries.delete(entries.keys().next().value!)
   return entry.value as Promise<V>
+}
+
+function deepFreeze<V>(value: V): V {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const v of Object.values(value)) deepFreeze(v)
+  }
+  return value
 }
