@@ -204,7 +204,7 @@ test('the other account screens', async ({ page, server, shots }) => {
   await bind.locator('.agreement-check .van-checkbox').click()
   await quietShot(page, shots, 'account-bind')
   await bind.getByRole('button', { name: '绑定账号' }).click()
-  await expect.poll(() => storedToken(page)).not.toBe('')
+  await expect.poll(async () => ((await storedUser(page)) as Record<string, unknown>).mobile).toBe('13800000002')
 
   // the demonstration buyer: nickname and password stay as seeded
   await page.goto('/pages/user/profile')

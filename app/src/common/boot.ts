@@ -10,8 +10,12 @@ import { createScreenRouter } from './router.ts'
 
 /** Start-up in its order: platform and configuration, push listener, session store, then the application. */
 export async function boot(root: Component, mountPoint = '#app') {
-  await initPlatform()
-  app.getConfig(await fetchServerFile())
+  const screens = screenFiles(import.meta.glob('../pages/**/*.vue'))
+  // the first screen's code loads while the deployment file and the device storage are read
+  const first = location.pathname.replace(/^\/+/, '')
+  void (screens.get(first) ?? screens.get('pages/index/index'))?.().catch(() => {})
+  const [serverFile] = await Promise.all([fetchServerFile(), initPlatform()])
+  app.getConfig(serverFile)
   installPushListener(() => app.getImageUrl(app.system.site?.mobileLogo))
 
   const pinia = createPinia()
@@ -23,7 +27,7 @@ export async function boot(root: Component, mountPoint = '#app') {
   })
   bindStore(useSession(pinia))
 
-  const { router, stack } = createScreenRouter(screenFiles(import.meta.glob('../pages/**/*.vue')))
+  const { router, stack } = createScreenRouter(screens)
   bindStack(stack)
   device.backButton.onBack(() => stack.hardwareBack(() => device.backButton.exit()))
 
