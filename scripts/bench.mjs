@@ -131,8 +131,9 @@ async function timeToContent() {
         () =>
           new Promise((resolve) => {
             const check = () => {
+              // content = the server's showcase drawn: the hot games grid has its entries
               const home = document.querySelector('[data-screen="pages/index/index"]')
-              if (home && home.textContent && home.textContent.trim().length > 0) resolve(performance.now())
+              if (home && home.querySelector('.hot-game')) resolve(performance.now())
               else requestAnimationFrame(check)
             }
             check()
