@@ -34,6 +34,8 @@ export function resToast<T = any>(res: Envelope<T>, delay = 0): Promise<Envelope
 
 /** A modal notice with one confirm button and no cancel; loaded on first use to keep the first screen small. */
 export async function alertModal(text: string, title = '提示'): Promise<void> {
-  const { showDialog } = await import('./dialogFunctions.ts')
+  // a loading notice ("正在上传") under the dialog would otherwise stay until its own time runs out
+  const [{ showDialog }, { closeToast }] = await Promise.all([import('./dialogFunctions.ts'), import('./toastFunctions.ts')])
+  closeToast(true)
   await showDialog({ title, message: text, showCancelButton: false, confirmButtonColor: '#ff5c00' })
 }

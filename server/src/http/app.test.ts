@@ -117,6 +117,8 @@ describe('the client deployment file', () => {
     fs.mkdirSync(path.join(dir, 'assets'), { recursive: true })
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>client</title>')
     fs.writeFileSync(path.join(dir, 'assets/app-1a2b.js'), 'console.log(1)')
+    fs.mkdirSync(path.join(dir, 'static/html'), { recursive: true })
+    fs.writeFileSync(path.join(dir, 'static/html/baiduIdentify.html'), '<title>result page</title>')
     fs.writeFileSync(
       path.join(dir, 'static/config/server.json'),
       JSON.stringify({
@@ -156,6 +158,15 @@ describe('the client deployment file', () => {
     expect(asset.headers['cache-control']).toContain('immutable')
     expect((await app.app.inject({ method: 'GET', url: '/' })).body).toContain('<title>client</title>')
     expect((await app.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404)
+  })
+
+  it('opens a static page named without its extension, and the client for any other such name', async () => {
+    const named = await app.app.inject({ method: 'GET', url: '/static/html/baiduIdentify?result=success&deviceType=pc' })
+    expect(named.body).toContain('<title>result page</title>')
+    const unknown = await app.app.inject({ method: 'GET', url: '/static/html/nothing' })
+    expect(unknown.body).toContain('<title>client</title>')
+    const escape = await app.app.inject({ method: 'GET', url: '/static/html/..%2Findex' })
+    expect(escape.body).not.toContain('result page')
   })
 })
 

@@ -81,6 +81,10 @@ export async function serveClient(app: FastifyInstance, config: Config): Promise
     const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && !/\.[a-z0-9]+$/i.test(pathname) && !pathname.startsWith('/upload/')
     if (!wantsPage) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
+    // the bridge and result pages are named without their extension in links: static/html/onlineService
+    const bridge = /^\/static\/html\/([A-Za-z][A-Za-z0-9]*)$/.exec(pathname)
+    const bridgeFile = bridge && path.join(root, 'static', 'html', `${bridge[1]}.html`)
+    if (bridgeFile && fs.existsSync(bridgeFile)) return reply.send(fs.createReadStream(bridgeFile))
     if (fs.existsSync(indexFile)) return reply.send(fs.createReadStream(indexFile))
     return reply.send(NOT_BUILT)
   })
