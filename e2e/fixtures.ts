@@ -102,10 +102,10 @@ export const test = base.extend<{ shots: (name: string) => Promise<void> }, { se
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
-  /** saves a phone-sized screenshot under e2e/screens/ to be looked at */
+  /** saves a phone-sized screenshot under e2e/screens/ to be looked at; transitions are finished first, so a dialog is shot fully shown */
   shots: async ({ page }, use) => {
     await use(async (name) => {
-      await page.screenshot({ path: path.join(root, 'e2e', 'screens', `${name}.png`) })
+      await page.screenshot({ path: path.join(root, 'e2e', 'screens', `${name}.png`), animations: 'disabled' })
     })
   },
 })

@@ -10,9 +10,10 @@ const AVATAR_FILE = fileURLToPath(new URL('../../app/public/static/image/user/re
 /** The screen of that page path (screens beneath the top stay in the page, hidden). */
 const screen = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}"]`)
 
-/** A screenshot once the notices of the moment have faded, so that they hide nothing. */
+/** A screenshot once the notices of the moment have faded and dialogs have finished opening, so that they hide nothing. */
 async function quietShot(page: Page, shots: (name: string) => Promise<void>, name: string) {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
+  await expect(page.locator('[class*="-enter-active"]')).toHaveCount(0)
   await shots(name)
 }
 
@@ -239,7 +240,7 @@ test('the other account screens', async ({ page, server, shots }) => {
   await shop.locator('.shop-game').first().click()
   await expect(shop.locator('.shop-game.is-active')).toHaveCount(0)
 
-  await page.goto('/static/html/baiduIdentify.html?result=success&deviceType=android')
+  await page.goto('/static/html/baiduIdentify?result=success&deviceType=android')
   await expect(page.locator('#message')).toHaveText('认证成功！\n请返回APP点击【完成认证】')
   await shots('account-identify-result-page')
 })
@@ -256,7 +257,7 @@ test('verifies the real name by face identification on the server page', async (
   await identify.getByPlaceholder('请输入您的真实姓名').fill('李四')
   await identify.getByPlaceholder('请输入您的身份证号').fill('440304199001011233')
   await identify.getByRole('button', { name: '确认是本人，完成认证' }).click()
-  await expect(identify).toHaveURL(/static\/html\/baiduIdentify\.html\?result=success/)
+  await expect(identify).toHaveURL(/static\/html\/baiduIdentify\?result=success/)
   await expect(identify.locator('#message')).toContainText('认证成功！')
   await identify.close()
 
@@ -358,4 +359,35 @@ test('changes the mobile number in two steps', async ({ page, server, shots }) =
   await expect(verify).toHaveCount(0)
   expect((await storedUser(page)) as Record<string, unknown>).toMatchObject({ mobile: newMobile })
   expect((await server.api('user/public/login', { username: oldMobile, password: 'x' })).code).toBe(0)
+})
+
+test('refuses to close an account with goods on sale', async ({ page, server, shots }) => {
+  // the official seller has goods on sale: refused, and still signed in
+  await signInPage(page, server, await server.login('13800000053', 'demo1234'))
+  await page.goto('/pages/user/setting')
+  const setting = screen(page, 'user/setting')
+  await setting.getByText('用户注销').click()
+  await expect(page.getByText('注销账号')).toBeVisible()
+  await expect(page.getByText('注销后该账号将无法再登录，且不可恢复')).toBeVisible()
+  await quietShot(page, shots, 'account-close-confirm')
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.van-toast').getByText('您还有在售或审核中的商品，请下架后再注销')).toBeVisible()
+  await expect(setting).toBeVisible()
+  expect(await storedToken(page)).not.toBe('')
+})
+
+test('closes an account with nothing pending for good and signs out', async ({ page, server }) => {
+  const mobile = '13912340007'
+  const token = await newUser(server, mobile)
+  await signInPage(page, server, token)
+  await page.goto('/pages/user/index')
+  await screen(page, 'user/index').getByText(/用户ID：/).click()
+  const setting = screen(page, 'user/setting')
+  await setting.getByText('用户注销').click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.van-toast').getByText('注销成功')).toBeVisible()
+  await expect(screen(page, 'user/index').getByRole('button', { name: '登录' })).toBeVisible()
+  expect(await storedToken(page)).toBe('')
+  expect((await server.api('user/Index/goods', {}, token)).code).toBe(10001)
+  expect(await server.api('user/public/login', { username: mobile, password: 'anything' })).toMatchObject({ code: 0, msg: '该账号已停用，如有疑问请联系客服' })
 })

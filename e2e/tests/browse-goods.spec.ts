@@ -42,6 +42,12 @@ test('browse: the region picker, a chip and the sort order narrow the list; a ca
   await expect(page.locator('.van-cascader')).toBeHidden()
   await expect(page.locator('.bar-item.active', { hasText: '长城守卫军' })).toBeVisible()
 
+  // a keyword that matches nothing says so
+  const none = await nextTotal(page, () => page.getByPlaceholder('输入关键词,多个关键词用空格隔开').fill('没有这样的商品'))
+  expect(none).toBe(0)
+  await expect(page.getByText('暂无符合条件的商品')).toBeVisible()
+  await shots('browse-list-empty')
+
   // on a freshly opened list, a chip of the filter sheet narrows the whole game
   await page.goto('/pages/buy/list?gameId=1')
   await expect(page.locator('.count b')).toHaveText(String(all))
@@ -106,6 +112,18 @@ test('detail: a signed-in buyer keeps a favorite and makes an offer', async ({ p
   await page.getByRole('button', { name: '砍价' }).click()
   await expect(page.locator('.prompt__content')).toContainText('您的出价￥1')
   await expect(page.locator('.prompt__content')).not.toContainText('卖家会在24小时内回复')
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await shots('browse-offer-prompt')
+  await page.getByRole('button', { name: '取消' }).click()
+
+  // the lower half: process strip, tabs and the screenshots
+  await page.locator('.goods-item-page .content').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await page.getByRole('tab', { name: '交易须知' }).click()
+  await shots('browse-detail-lower')
+  await page.locator('.with-arrow').click()
+  await expect(page.getByText('岚朔平台给卖家放款')).toBeInViewport()
+  await page.waitForTimeout(400)
+  await shots('browse-process-popup')
 })
 
 test('the 813 panel writes the request and reloads only on "确定"', async ({ page, shots }) => {

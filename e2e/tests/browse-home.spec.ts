@@ -107,6 +107,7 @@ test.describe('home, buy tab and selling tab', () => {
     await expect(screen.getByText('搜索结果')).toBeVisible()
     await expect(screen.locator('.letter')).toHaveText(['搜'])
     await expect(screen.locator('.game')).toHaveText(['王者荣耀'])
+    await shots('buy-tab-search')
 
     await screen.locator('.game', { hasText: '王者荣耀' }).click()
     await expect(page).toHaveURL(/\/pages\/buy\/list\?gameId=1/)
@@ -139,6 +140,8 @@ test.describe('home, buy tab and selling tab', () => {
     await page.goto('/pages/sell/selectGame?device=0')
     const screen = page.locator('[data-screen="pages/sell/selectGame"]')
     await expect(screen.locator('.device-chip.active')).toHaveText('端游')
+    // it is still the tab, with no screen below it: no back arrow that would do nothing
+    await expect(screen.locator('.van-nav-bar__arrow')).toHaveCount(0)
     await expect(screen.locator('.game', { hasText: '英雄联盟' })).toBeVisible()
     await expect(screen.locator('.game', { hasText: '王者荣耀' })).toHaveCount(0)
   })

@@ -36,6 +36,18 @@ test.describe('client core against the real server', () => {
     expect(answer.code).toBe(1)
   })
 
+  test('the tab bar lists its five tabs in order; a tab opens its screen under its registered title', async ({ page }) => {
+    await page.goto('/')
+    const items = page.locator('.van-tabbar-item')
+    await expect(items).toHaveText(['首页', '我要买', '卖号', '消息', '我的'])
+    await expect(page).toHaveTitle('首页')
+    await items.nth(2).click()
+    await expect(page).toHaveURL(/\/pages\/sell\/selectGame$/)
+    await expect(page.locator('[data-screen="pages/sell/selectGame"]')).toBeVisible()
+    await expect(items.nth(2)).toHaveClass(/van-tabbar-item--active/)
+    await expect(page).toHaveTitle('选择游戏')
+  })
+
   test('a deep link opens its screen above home; browser back leads home and keeps its scroll position across tab switches', async ({ page }) => {
     await page.goto('/pages/user/login')
     await expect(page.locator('[data-screen="pages/user/login"]')).toBeVisible()

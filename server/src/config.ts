@@ -37,8 +37,17 @@ export interface Config {
   smsProviderUrl: string
 }
 
-/** "http://example.com:9000" → "http://example.com:9000/" */
-const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`)
+/** "http://example.com:9000" → "http://example.com:9000/"; refuses what is not an http(s) address, at start. */
+function publicUrlOf(url: string): string {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    throw new Error(`PUBLIC_URL is not an address: ${url}`)
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`PUBLIC_URL must start with http:// or https://: ${url}`)
+  return url.endsWith('/') ? url : `${url}/`
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.HOST || '127.0.0.1'
@@ -51,7 +60,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     database: env.DATABASE || path.join(serverRoot, 'data', 'market.sqlite'),
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(serverRoot, 'data', 'upload')),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(serverRoot, '..', 'app', 'dist')),
-    publicUrl: withSlash(env.PUBLIC_URL || `http://${publicHost}:${port}`),
+    publicUrl: publicUrlOf(env.PUBLIC_URL || `http://${publicHost}:${port}`),
     demo: flag(env.DEMO, true),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     corsOrigins: (env.CORS_ORIGINS ?? 'http://localhost,capacitor://localhost,https://localhost,http://localhost:5173')

@@ -5,7 +5,14 @@ import { seedIfEmpty } from './db/seed/index.ts'
 import { buildApp } from './http/app.ts'
 import { startRealtime, type RealtimeServer } from './realtime/server.ts'
 
-const config = loadConfig()
+const config = (() => {
+  try {
+    return loadConfig()
+  } catch (err) {
+    console.error(`the server could not start: ${(err as Error).message}`)
+    process.exit(1)
+  }
+})()
 const db = openDatabase(config.database)
 let realtime: RealtimeServer | undefined
 

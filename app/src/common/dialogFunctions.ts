@@ -1,5 +1,4 @@
 // Vant's modal functions with their styles, split from the first chunk.
 import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import 'vant/es/action-sheet/style'
-export { showDialog, showConfirmDialog, closeDialog, showImagePreview } from 'vant'
+export { showDialog, showConfirmDialog, closeDialog } from 'vant'

@@ -65,3 +65,17 @@ describe('facade and session store', () => {
     expect(app.message.unreadCount).toBe(0)
   })
 })
+
+describe('contact operations', () => {
+  it('reach the routing with the facade as its host: its settings and its notices', async () => {
+    const { installTestSession } = await import('./testing.ts')
+    installTestSession({ token: 't', user: { id: 5 } })
+    const toastText = () => document.body.querySelector('.van-toast')?.textContent ?? ''
+    app.storeCommit('setSystem', { chat: { on: 1, interface: 'weCom' }, api: { weCom: { customerServiceCenter: '', transactionCustomerService: '' } } })
+    app.customerService()
+    await vi.waitFor(() => expect(toastText()).toContain('管理员未设置客服中心接入链接'))
+    app.storeCommit('setSystem', { chat: { on: 0 } })
+    app.chat(7, { goodsId: 3 })
+    await vi.waitFor(() => expect(toastText()).toContain('站内聊天已禁用'))
+  })
+})

@@ -9,28 +9,18 @@ import { createHttp, never } from './http.ts'
 import { log } from './log.ts'
 import { createNav } from './nav.ts'
 import { createSaveClientId, hasOpenAppNotification, openAppNotification, sound } from './push.ts'
+import type { ContactRecord } from './service.ts'
 import type { Stack } from './stack.ts'
 import { titleOf } from './registry.ts'
 import { createStorage } from './storage.ts'
 import { emptyMessage, type ActionName, type MutationName, type MutationPayload, type SessionStore, type SystemSettings } from './store.ts'
 
-type Context = Record<string, unknown>
-interface ServiceModule {
-  chat(userId: number | string, context?: Context | null): unknown
-  customerService(): unknown
-  tradingCustomerService(context?: Context | null): unknown
-}
-// The customer-service routing lives in its own module, loaded on the first contact action; until the module
-// exists the three operations only log.
-const serviceLoader = import.meta.glob<ServiceModule>('./service.ts')['./service.ts']
-const fallbackService: ServiceModule = {
-  chat: (...args) => log('log', 'chat', ...args),
-  customerService: () => log('log', 'customerService'),
-  tradingCustomerService: (...args) => log('log', 'tradingCustomerService', ...args),
-}
-const withService = (fn: (s: ServiceModule) => unknown) => {
-  if (!serviceLoader) return void fn(fallbackService)
-  serviceLoader().then(fn, (e) => log('error', 'service', String(e)))
+type ContactRouting = ReturnType<typeof import('./service.ts').createContactRouting>
+// The customer-service routing loads with the first contact action; the facade hands itself to it as its host.
+let routing: Promise<ContactRouting> | null = null
+function withRouting(fn: (r: ContactRouting) => void): void {
+  routing ??= import('./service.ts').then((m) => m.createContactRouting(app))
+  routing.then(fn, (e) => log('error', 'service', String(e)))
 }
 
 /** Network state before `getConfig` has run: no server yet. */
@@ -209,9 +199,10 @@ export const app = {
   /** opens an address with the system (browser, WeCom) */
   openUrl: (url: string) => device.opener.openUrl(url).catch((e) => log('error', 'open url', String(e))),
 
-  chat: (userId: number | string, context?: Context | null) => withService((s) => s.chat(userId, context)),
-  customerService: () => withService((s) => s.customerService()),
-  tradingCustomerService: (context?: Context | null) => withService((s) => s.tradingCustomerService(context)),
+  /** the goods, order or bargaining record the contact is about; only some of its members are consulted */
+  chat: (userId: number | string, context?: object | null): void => withRouting((r) => r.chat(userId, context as ContactRecord | null)),
+  customerService: (): void => withRouting((r) => r.customerService()),
+  tradingCustomerService: (context?: object | null): void => withRouting((r) => r.tradingCustomerService(context as ContactRecord | null)),
 
   saveClientId: createSaveClientId({ userId: () => store?.userId ?? null, post: http.post }),
   sound,

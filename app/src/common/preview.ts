@@ -1,5 +1,6 @@
 import { showActionSheet } from './actionSheet.ts'
-import { showImagePreview } from './dialogFunctions.ts'
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
 import { device } from '@/platform'
 import { NETWORK_TIMEOUT_MS } from './http.ts'
 import { log } from './log.ts'

@@ -75,6 +75,37 @@ describe('realtime channel', () => {
     channel.close()
   })
 
+  it('gives up an opening that never answers after the time-out and tries again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const sockets: Array<{ closed: boolean }> = []
+    class Silent {
+      readyState = 0
+      closed = false
+      onerror: (() => void) | null = null
+      onopen: (() => void) | null = null
+      onclose: (() => void) | null = null
+      onmessage: (() => void) | null = null
+      constructor() {
+        sockets.push(this)
+      }
+      send() {}
+      close() {
+        this.closed = true
+      }
+    }
+    const channel = createChannel({ url: () => 'wss://chat.example.com:8282', onFrame: () => {}, connectTimeoutMs: 50, WebSocketImpl: Silent as never })
+    channel.open()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(sockets).toHaveLength(1)
+    await until(() => sockets.length === 2, 500)
+    expect(sockets[0].closed).toBe(true)
+    expect(console.error).toHaveBeenCalledWith('error', 'WebSocket连接打开失败，请检查！')
+    channel.close()
+    const count = sockets.length
+    await new Promise((r) => setTimeout(r, 120))
+    expect(sockets).toHaveLength(count)
+  })
+
   it('is not opened while the host setting is empty', () => {
     expect(socketUrl('', 'wss', 8282)).toBeNull()
     expect(socketUrl(undefined, 'wss', 8282)).toBeNull()

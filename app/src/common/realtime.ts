@@ -1,4 +1,5 @@
 import { log } from './log.ts'
+import { NETWORK_TIMEOUT_MS } from './http.ts'
 
 export const HEARTBEAT_MS = 15000
 
@@ -12,6 +13,8 @@ export interface ChannelOptions {
   url(): string | null
   onFrame(frame: Frame): void
   heartbeatMs?: number
+  /** a connection not open by then counts as failed */
+  connectTimeoutMs?: number
   WebSocketImpl?: typeof WebSocket
 }
 
@@ -40,6 +43,12 @@ export function createChannel(opts: ChannelOptions) {
   const interval = opts.heartbeatMs ?? HEARTBEAT_MS
   let socket: WebSocket | null = null
   let heartbeat: ReturnType<typeof setInterval> | null = null
+  let connecting: ReturnType<typeof setTimeout> | null = null
+
+  const stopConnecting = () => {
+    if (connecting) clearTimeout(connecting)
+    connecting = null
+  }
 
   const stopHeartbeat = () => {
     if (heartbeat) clearInterval(heartbeat)
@@ -78,18 +87,25 @@ export function createChannel(opts: ChannelOptions) {
       return
     }
     socket = ws
+    const fail = () => {
+      log('error', 'WebSocket连接打开失败，请检查！')
+      stopConnecting()
+      stopHeartbeat()
+      // a close follows every error; detach first so it does not count twice
+      ws.onerror = ws.onclose = null
+      open()
+    }
+    // an opening that hangs (a host that never answers) fails like an error once the time-out has passed
+    stopConnecting()
+    connecting = setTimeout(fail, opts.connectTimeoutMs ?? NETWORK_TIMEOUT_MS)
     ws.onopen = () => {
+      stopConnecting()
       stopHeartbeat()
       heartbeat = setInterval(beat, interval)
     }
-    ws.onerror = () => {
-      log('error', 'WebSocket连接打开失败，请检查！')
-      stopHeartbeat()
-      // a close follows every error; detach first so it does not count twice
-      ws.onclose = null
-      open()
-    }
+    ws.onerror = fail
     ws.onclose = () => {
+      stopConnecting()
       log('log', 'WebSocket 已关闭！')
     }
     ws.onmessage = (ev) => {
@@ -99,6 +115,7 @@ export function createChannel(opts: ChannelOptions) {
   }
 
   function close(): void {
+    stopConnecting()
     stopHeartbeat()
     if (socket) {
       socket.onopen = socket.onerror = socket.onclose = socket.onmessage = null

@@ -26,7 +26,8 @@ function testScreen(path: string) {
   })
 }
 
-const PATHS = ['pages/index/index', 'pages/buy/index', 'pages/chat/index', 'pages/buy/list', 'pages/buy/item', 'pages/chat/message', 'pages/user/login']
+// 'pages/buy/goodsPart' is a file under pages/ that is not a registered screen
+const PATHS = ['pages/index/index', 'pages/buy/index', 'pages/chat/index', 'pages/buy/list', 'pages/buy/item', 'pages/chat/message', 'pages/user/login', 'pages/buy/goodsPart']
 
 async function setup(start = '/') {
   events = []
@@ -216,13 +217,17 @@ describe('screen stack', () => {
     expect(exit).toHaveBeenCalledOnce()
   })
 
-  it('a screen without a file does nothing and is logged', async () => {
+  it.each([
+    ['a registered screen without a file', 'pages/finance/index'],
+    ['a file that is not a registered screen', 'pages/buy/goodsPart'],
+  ])('%s is not opened and is logged', async (_label, path) => {
     const s = await setup()
     const logs = vi.spyOn(console, 'log').mockImplementation(() => {})
-    await s.stack.push('pages/finance/index')
+    await s.stack.push(path)
     await s.settle()
     expect(s.screens()).toEqual(['pages/index/index *'])
-    expect(logs).toHaveBeenCalledWith('log', 'no screen file for', 'pages/finance/index')
+    expect(s.address()).toBe('/pages/index/index')
+    expect(logs).toHaveBeenCalledWith('log', 'no screen for', path)
     logs.mockRestore()
   })
 

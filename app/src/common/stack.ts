@@ -1,6 +1,6 @@
 import { computed, defineAsyncComponent, markRaw, shallowReactive, watch, type Component } from 'vue'
 import type { LocationQuery, Router, RouterHistory } from 'vue-router'
-import { HOME_PATH, isTab, type ScreenLoader } from './registry.ts'
+import { HOME_PATH, SCREENS, isTab, type ScreenLoader } from './registry.ts'
 import { anyOverlayOpen, closeTopOverlay } from './overlays.ts'
 import { log } from './log.ts'
 
@@ -150,7 +150,7 @@ export function createStack(opts: { router: Router; history: RouterHistory; load
     else {
       // forward into screens we had closed: open the address's screen again
       const path = to.path.replace(/^\/+/, '')
-      if (!loaders.has(path)) return
+      if (!isScreen(path)) return
       if (isTab(path)) {
         state.pushed = []
         state.activeTab = path
@@ -180,9 +180,12 @@ export function createStack(opts: { router: Router; history: RouterHistory; load
 
   const urlOf = (path: string, query: Record<string, string> = {}) => ({ path: `/${path}`, query })
 
+  /** a screen is one of the registry's page paths whose file exists */
+  const isScreen = (path: string) => SCREENS.has(path) && loaders.has(path)
+
   function exists(path: string): boolean {
-    if (loaders.has(path)) return true
-    log('log', 'no screen file for', path)
+    if (isScreen(path)) return true
+    log('log', 'no screen for', path)
     return false
   }
 
@@ -242,7 +245,7 @@ export function createStack(opts: { router: Router; history: RouterHistory; load
     const route = router.currentRoute.value
     const path = route.path.replace(/^\/+/, '')
     const query = textQuery(route.query)
-    if (path && loaders.has(path) && !isTab(path)) {
+    if (path && isScreen(path) && !isTab(path)) {
       state.pushed = [makeEntry(path, query)]
       state.activeTab = HOME_PATH
       ensureTab(HOME_PATH)
@@ -250,7 +253,7 @@ export function createStack(opts: { router: Router; history: RouterHistory; load
       await router.push(urlOf(path, query))
       return
     }
-    const tab = path && loaders.has(path) && isTab(path) ? path : HOME_PATH
+    const tab = path && isScreen(path) && isTab(path) ? path : HOME_PATH
     state.activeTab = tab
     ensureTab(tab, tab === path ? query : {})
     if (path !== tab) await router.replace(urlOf(tab))

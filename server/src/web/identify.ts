@@ -81,7 +81,7 @@ async function resultAddress(db: Db, config: Config, success: boolean, deviceTyp
   const h5 = String(settings.site?.h5Url || config.publicUrl)
   const base = h5.endsWith('/') ? h5 : `${h5}/`
   const query = new URLSearchParams({ result: success ? 'success' : 'fail', deviceType })
-  return `${base}static/html/baiduIdentify.html?${query}`
+  return `${base}static/html/baiduIdentify?${query}`
 }
 
 const finished = (a: FaceIdentifyRow) => a.status === FACE_CONFIRMED || a.status === FACE_TAKEN || a.status === FACE_REFUSED

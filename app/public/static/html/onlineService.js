@@ -107,13 +107,20 @@ var OnlineServiceBridge = (function () {
     ]
   }
 
+  /** The widget's script address with the widget hidden until opened; only a web address is loaded. */
+  function widgetScript(setting) {
+    var js = String((setting && setting.js) || '')
+    return /^(https?:)?\/\//.test(js) ? js + '?hidden=1' : ''
+  }
+
   var opened = false
 
   /** Installs the widget's queueing command function, loads the widget and configures it when ready. */
   function open(win, handOver) {
     var record = typeof handOver === 'string' ? JSON.parse(handOver) : handOver
     var setting = (record && record.setting) || {}
-    if (opened || !/^https?:\/\//.test(String(setting.js || ''))) return
+    var src = widgetScript(setting)
+    if (opened || !src) return
     opened = true
     var doc = win.document
     var ysf =
@@ -124,7 +131,7 @@ var OnlineServiceBridge = (function () {
     win.ysf = ysf
     var script = doc.createElement('script')
     script.async = true
-    script.src = setting.js + '?hidden=1'
+    script.src = src
     doc.head.appendChild(script)
 
     win.ysf('onready', function () {
@@ -150,7 +157,7 @@ var OnlineServiceBridge = (function () {
     else win.parent.postMessage({ action: 'ready' }, '*')
   }
 
-  return { hostOrigins: hostOrigins, isFromHost: isFromHost, staffFor: staffFor, visitorFields: visitorFields, commands: commands, open: open, start: start }
+  return { hostOrigins: hostOrigins, isFromHost: isFromHost, staffFor: staffFor, visitorFields: visitorFields, commands: commands, widgetScript: widgetScript, open: open, start: start }
 })()
 
 if (typeof window !== 'undefined' && window.document && window.document.body) OnlineServiceBridge.start(window)

@@ -61,6 +61,9 @@ describe('bottom bar rules', () => {
     ['zero', 0, false],
     ['false', false, false],
     ['null', null, false],
+    ['an empty list', [], false],
+    ['an empty object', {}, false],
+    ['a record', { code: 'LS123' }, true],
   ])('direct order with %s', (_label, data, expected) => {
     expect(canOrderDirectly(data)).toBe(expected)
   })

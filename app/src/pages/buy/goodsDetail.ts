@@ -45,7 +45,11 @@ export function buyStep(signedIn: boolean, needValidate: unknown, validated: unk
 }
 
 /** The direct-order check answers something set (not empty, not 0, not false) when the goods can be ordered at once. */
-export const canOrderDirectly = (data: unknown) => !!data && data !== '0'
+export function canOrderDirectly(data: unknown): boolean {
+  if (Array.isArray(data)) return data.length > 0
+  if (data && typeof data === 'object') return Object.keys(data).length > 0
+  return !!data && data !== '0'
+}
 
 /** Parameters of the order screen; the seller's group is left out when it is not a number. */
 export function orderParams(id: number, groupId: unknown): Record<string, number> {

@@ -86,7 +86,7 @@ export function useGoodsDetail(id: number) {
 
   // the routing reads the record's ids (goodsId, game_id_level_1) to pick the conversation
   const talk = () => {
-    if (item.value) app.chat(item.value.user_id, { ...item.value } as Record<string, unknown>)
+    if (item.value) app.chat(item.value.user_id, item.value)
   }
   const consult = app.throttle(talk, 600)
 

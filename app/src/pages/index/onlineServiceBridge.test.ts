@@ -9,6 +9,7 @@ interface Bridge {
   isFromHost(event: { source: unknown; origin: string }, parent: unknown, self: string): boolean
   staffFor(ids: string, orderId: number): string
   commands(setting: object, user: object | null, order: object | null, done: (trade: boolean) => void): Array<[string, Record<string, unknown>]>
+  widgetScript(setting: object | null): string
 }
 const bridge = new Function(`${source}; return OnlineServiceBridge`)() as Bridge
 
@@ -24,6 +25,15 @@ describe('online-service bridge', () => {
     expect(bridge.isFromHost({ source: parent, origin: 'capacitor://localhost' }, parent, self)).toBe(true)
     expect(bridge.isFromHost({ source: parent, origin: 'https://evil.example' }, parent, self)).toBe(false)
     expect(bridge.isFromHost({ source: {}, origin: self }, parent, self)).toBe(false)
+  })
+
+  it.each([
+    ['a secure address', 'https://qiyukf.com/script/k.js', 'https://qiyukf.com/script/k.js?hidden=1'],
+    ['an address without a scheme', '//qiyukf.com/script/k.js', '//qiyukf.com/script/k.js?hidden=1'],
+    ['a script text', 'javascript:alert(1)', ''],
+    ['nothing set', '', ''],
+  ])('loads the widget from %s', (_l, js, src) => {
+    expect(bridge.widgetScript({ js })).toBe(src)
   })
 
   it('chooses the staff id at the order id modulo the number of ids', () => {

@@ -15,6 +15,9 @@ export async function finishSignIn(res: Envelope<SignInAnswer>) {
   app.back()
 }
 
+/** Said before an account is closed, as the closing cannot be undone. */
+export const CLOSING_WARNING = '注销后该账号将无法再登录，且不可恢复'
+
 /** Ends the session on the device after telling the server, whose answer is not awaited. */
 export function signOut(message: string) {
   app.success(message)

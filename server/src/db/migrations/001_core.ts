@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely'
+import { autoId } from '../portable.ts'
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('user')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('mobile', 'varchar(20)', (c) => c.notNull().defaultTo(''))
     .addColumn('password_hash', 'varchar(255)', (c) => c.notNull().defaultTo(''))
     .addColumn('user_nickname', 'varchar(64)', (c) => c.notNull().defaultTo(''))
@@ -40,7 +41,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('verification_code')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('mobile', 'varchar(20)', (c) => c.notNull())
     .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
     .addColumn('create_time', 'bigint', (c) => c.notNull())

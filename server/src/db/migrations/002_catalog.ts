@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { autoId } from '../portable.ts'
 
 export async function up(db: Kysely<any>): Promise<void> {
   const text = (c: any) => c.notNull().defaultTo('')
@@ -32,7 +33,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('goods_type')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('game_id', 'integer', (c) => c.notNull())
     .addColumn('name', 'varchar(64)', text)
     .addColumn('built_in_type', 'varchar(32)', text)
@@ -72,7 +73,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('goods')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('user_id', 'integer', (c) => c.notNull())
     .addColumn('game_id_level_1', 'integer', (c) => c.notNull())
     .addColumn('game_id_level_2', 'integer', int)
@@ -149,7 +150,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('goods_image')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('goods_id', 'integer', (c) => c.notNull())
     .addColumn('path', 'varchar(255)', (c) => c.notNull())
     .addColumn('sort', 'integer', int)
@@ -178,7 +179,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('bargain')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('goods_id', 'integer', (c) => c.notNull())
     .addColumn('buyer_id', 'integer', (c) => c.notNull())
     .addColumn('seller_id', 'integer', (c) => c.notNull())
@@ -193,6 +194,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('agreed_time', 'bigint', int)
     .addColumn('refuse_time', 'bigint', int)
     .addColumn('effective_time', 'bigint', int)
+    // the order that used the agreed price; 0 until then, so one agreed offer serves one order only
+    .addColumn('order_id', 'integer', int)
     .execute()
   await db.schema.createIndex('bargain_goods_buyer').on('bargain').columns(['goods_id', 'buyer_id', 'status']).execute()
   await db.schema.createIndex('bargain_buyer').on('bargain').columns(['buyer_id', 'status', 'create_time']).execute()
@@ -200,7 +203,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('bargain_offer')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('bargain_id', 'integer', (c) => c.notNull())
     .addColumn('user_id', 'integer', (c) => c.notNull())
     .addColumn('price_fen', 'bigint', (c) => c.notNull())
@@ -210,7 +213,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('slide')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('image', 'varchar(255)', text)
     .addColumn('article_id', 'integer', int)
     .addColumn('sort', 'integer', int)
@@ -218,7 +221,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('streamer')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('name', 'varchar(64)', text)
     .addColumn('image', 'varchar(255)', text)
     .addColumn('href', 'varchar(255)', text)
@@ -228,7 +231,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('category_tag')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('game_id', 'integer', (c) => c.notNull())
     .addColumn('name', 'varchar(32)', text)
     .addColumn('sort', 'integer', int)

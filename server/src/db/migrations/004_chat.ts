@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { autoId } from '../portable.ts'
 
 // Conversations and their members and messages, compensation files, notices and the administrator chat.
 
@@ -9,7 +10,7 @@ type Columns = Record<string, Kind>
 // Kept inside the migration so that later helper changes can never alter a migration already applied.
 async function table(db: Kysely<any>, name: string, columns: Columns, key: 'id' | string[] = 'id') {
   let t = db.schema.createTable(name)
-  if (key === 'id') t = t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  if (key === 'id') t = t.addColumn('id', 'integer', autoId(db))
   for (const [col, kind] of Object.entries(columns)) {
     if (kind === 'int') t = t.addColumn(col, 'bigint', (c) => c.notNull().defaultTo(0))
     else if (kind === 'real') t = t.addColumn(col, 'double precision', (c) => c.notNull().defaultTo(0))

@@ -41,7 +41,7 @@ export async function expireBargains(db: DbOrTx, now: number, where: { goodsId?:
   await q.execute()
 }
 
-/** The buyer's offer on the goods that still stands: in progress, or agreed and not yet used up. */
+/** The buyer's offer on the goods that still stands: in progress, or agreed and not yet used by an order. */
 export async function standingBargain(db: DbOrTx, goodsId: number, buyerId: number, now: number): Promise<BargainRow | undefined> {
   await expireBargains(db, now, { goodsId })
   return db
@@ -49,9 +49,26 @@ export async function standingBargain(db: DbOrTx, goodsId: number, buyerId: numb
     .selectAll()
     .where('goods_id', '=', goodsId)
     .where('buyer_id', '=', buyerId)
-    .where('status', 'in', [BARGAIN_STATUS.inProgress, BARGAIN_STATUS.agreed])
+    .where((eb) =>
+      eb.or([eb('status', '=', BARGAIN_STATUS.inProgress), eb.and([eb('status', '=', BARGAIN_STATUS.agreed), eb('order_id', '=', 0)])]),
+    )
     .orderBy('id', 'desc')
     .executeTakeFirst()
+}
+
+/**
+ * Marks an agreed offer as used by an order; false when it is not agreed or another order already used it.
+ * The check and the mark are one statement, so two orders racing for the same offer cannot both win.
+ */
+export async function claimAgreedBargain(tx: Tx, bargainId: number, orderId: number): Promise<boolean> {
+  const res = await tx
+    .updateTable('bargain')
+    .set({ order_id: orderId })
+    .where('id', '=', bargainId)
+    .where('status', '=', BARGAIN_STATUS.agreed)
+    .where('order_id', '=', 0)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
 }
 
 /** Parses an offer as typed: a positive amount with at most two decimals, in fen. */

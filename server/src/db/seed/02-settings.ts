@@ -39,6 +39,8 @@ export function demoSettings(logo: string): SiteSettings {
       infoShowImage: 1,
       showCreateTime: 1,
       recycleTip: '以下回收商均已缴纳保证金并通过平台审核，回收全程请通过平台客服进行。',
+      // the trade groups of the goods detail; the first one is offered
+      qqGroup: [{ name: '岚朔代售官方交易群（群号 700000001）', url: 'https://qm.qq.com/q/lanshuoDemo' }],
     },
     user: { validate: 'vIdCard' },
   }

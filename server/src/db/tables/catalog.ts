@@ -194,6 +194,8 @@ export interface BargainTable {
   refuse_time: number
   /** the offer lapses at this time */
   effective_time: number
+  /** the order that used the agreed price; 0 while unused */
+  order_id: Default<number>
 }
 
 /** Every offer and counter-offer of a bargain, in order. */

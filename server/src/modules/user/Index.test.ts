@@ -213,3 +213,66 @@ describe('mobile change', () => {
     expect((await me(u.token)).mobile).toBe(u.mobile)
   })
 })
+
+describe('account closing', () => {
+  const close = (token: string) => s.post('user/Index/close', {}, token)
+  const status = async (id: number) => (await s.db.selectFrom('user').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+
+  /** A copy of a seeded order with the user on one side, in the given state. */
+  async function orderOf(userId: number, side: 'buyer_id' | 'seller_id', set: { status: number; refund_state?: number }) {
+    const { id: _id, ...row } = await s.db.selectFrom('goods_order').selectAll().executeTakeFirstOrThrow()
+    await s.db
+      .insertInto('goods_order')
+      .values({ ...row, order_no: `close-${userId}-${side}-${set.status}`, refund_state: 0, ...set, [side]: userId })
+      .execute()
+  }
+
+  it('closes an account with nothing pending: its sessions end and it signs in no more', async () => {
+    const u = await newUser('pass-1234')
+    const other = await s.post('user/public/login', { username: u.mobile, password: 'pass-1234' })
+    // finished trades on both sides do not hold the account open
+    await orderOf(u.id, 'buyer_id', { status: 3 })
+    await orderOf(u.id, 'seller_id', { status: 4 })
+    expect(await close(u.token)).toMatchObject({ code: 1, msg: '注销成功' })
+    expect(await status(u.id)).toBe(0)
+    for (const token of [u.token, other.data.token]) expect(await s.get('user/Index/goods', token)).toMatchObject({ code: 10001 })
+    expect(await s.post('user/public/login', { username: u.mobile, password: 'pass-1234' })).toMatchObject({ code: 0, msg: '该账号已停用，如有疑问请联系客服' })
+    expect(await s.post('user/public/verificationCodeLogin', { username: u.mobile, verification_code: await requestCode(s, u.mobile) })).toMatchObject({ code: 0 })
+  })
+
+  it('keeps the demonstration buyer and seller open in demonstration mode, even with nothing pending', async () => {
+    for (const id of [2, 3]) {
+      await s.db.updateTable('user').set({ money_fen: 0, money_lock_fen: 0 }).where('id', '=', id).execute()
+      expect(await close(await s.tokenFor(id))).toMatchObject({ code: 0, msg: '测试账号禁止注销' })
+      expect(await status(id)).toBe(1)
+    }
+  })
+
+  it.each([
+    ['a balance', '账户内还有余额，请提现后再注销', (id: number) => s.db.updateTable('user').set({ money_fen: 1 }).where('id', '=', id).execute()],
+    ['locked money', '账户内还有余额，请提现后再注销', (id: number) => s.db.updateTable('user').set({ money_lock_fen: 500 }).where('id', '=', id).execute()],
+    ['an unpaid order as buyer', '您还有未完成的订单，请完成后再注销', (id: number) => orderOf(id, 'buyer_id', { status: 0 })],
+    ['an order in trade as seller', '您还有未完成的订单，请完成后再注销', (id: number) => orderOf(id, 'seller_id', { status: 2 })],
+    ['a completed order with a refund asked for', '您还有未完成的订单，请完成后再注销', (id: number) => orderOf(id, 'buyer_id', { status: 3, refund_state: 1 })],
+    [
+      'a withdrawal awaiting payment',
+      '您有提现申请正在处理中，请完成后再注销',
+      (id: number) =>
+        s.db.insertInto('money_cash').values({ user_id: id, amount_fen: 100, fee_fen: 0, amount_received_fen: 100, free_used_fen: 0, account: 'a', account_name: 'b', status: 0, reason: '', create_time: 1, update_time: 1 }).execute(),
+    ],
+    [
+      'goods on sale',
+      '您还有在售或审核中的商品，请下架后再注销',
+      async (id: number) => {
+        const goods = await s.db.selectFrom('goods').select('id').where('status', '=', 3).executeTakeFirstOrThrow()
+        await s.db.updateTable('goods').set({ user_id: id }).where('id', '=', goods.id).execute()
+      },
+    ],
+  ])('refuses while the account has %s, and keeps it open', async (_label, msg, pending) => {
+    const u = await newUser()
+    await pending(u.id)
+    expect(await close(u.token)).toMatchObject({ code: 0, msg })
+    expect(await status(u.id)).toBe(1)
+    expect((await s.get('user/Index/goods', u.token)).code).toBe(1)
+  })
+})

@@ -2,10 +2,12 @@ import { z } from 'zod'
 import type { AvatarAnswer, ChangeMobileAnswer, MyPageCounters, TogglePushAnswer } from '@lanshuo/contract'
 import { accountByMobile, assignPushClientId, revokeOtherTokens, spendCode } from '../../db/repo/identity.ts'
 import { myPageCounters } from '../../db/repo/order.ts'
+import { findUser } from '../../db/repo/user.ts'
 import { hashToken } from '../../http/auth.ts'
 import { controller, userAction } from '../../http/controller.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
 import { hashPassword } from '../../http/password.ts'
+import { closeAccount, closingBlock } from './closing.ts'
 import { acceptedCodeId, checkCode, PURPOSE_GENERAL, PURPOSE_OLD_MOBILE, sendCode } from './codes.ts'
 import { text } from './fields.ts'
 import { checkAccountPassword } from './passwordGuard.ts'
@@ -90,6 +92,23 @@ export default controller({
       const clientId = body.clientId.trim().slice(0, 128)
       await assignPushClientId(db, user.id, clientId)
       return ok(null, '')
+    },
+  }),
+
+  /** Closes the account of the session, once no money, trade or listing of it is left pending. */
+  close: userAction({
+    method: 'POST',
+    async handler({ db, config, user, token, realtime }) {
+      assertNotDemoLocked(config, user, '测试账号禁止注销')
+      await db.transaction().execute(async (tx) => {
+        // read again inside the transaction: an order or a charge may have arrived since the token was checked
+        const fresh = (await findUser(tx, user.id)) ?? user
+        const block = await closingBlock(tx, fresh)
+        if (block) throw new ApiError(block)
+        await closeAccount(tx, user.id)
+      })
+      realtime.unbindSession(hashToken(token))
+      return ok(null, '注销成功')
     },
   }),
 

@@ -119,7 +119,7 @@ describe('face identification', () => {
 
     const done = await submit(a.path, { token: a.verifyToken, decision: 'confirm', name: '王五', id_card: ID_CARD })
     expect(done.statusCode).toBe(303)
-    expect(done.headers.location).toBe(`${s.config.publicUrl}static/html/baiduIdentify.html?result=success&deviceType=android`)
+    expect(done.headers.location).toBe(`${s.config.publicUrl}static/html/baiduIdentify?result=success&deviceType=android`)
 
     expect(await result(u.token, a.verifyToken)).toMatchObject({ code: 1, data: { validated: 1, name: '王五' } })
     expect(await me(u.token)).toMatchObject({ validated: 1, name: '王五', id_card: '1101**********002X' })
@@ -130,7 +130,7 @@ describe('face identification', () => {
     const u = await newUser()
     const a = await start(u.token, '')
     const done = await submit(a.path, { token: a.verifyToken, decision: 'cancel' })
-    expect(done.headers.location).toMatch(/baiduIdentify\.html\?result=fail&deviceType=pc$/)
+    expect(done.headers.location).toMatch(/baiduIdentify\?result=fail&deviceType=pc$/)
     expect(await result(u.token, a.verifyToken)).toMatchObject({ code: 0, msg: '认证失败，请重新开始认证' })
     // the page cannot be confirmed afterwards
     await submit(a.path, { token: a.verifyToken, decision: 'confirm', name: '王五', id_card: ID_CARD })
