@@ -1,3 +1,4 @@
+import { isOpenableUrl } from './externalUrl.ts'
 // Capacitor implementations; this module is loaded only inside the native apps.
 import { registerPlugin } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
@@ -126,6 +127,7 @@ export function nativePlatform(os: 'android' | 'ios'): Platform {
     },
     opener: {
       async openUrl(url) {
+        if (!isOpenableUrl(url)) throw new UnavailableError('无法打开该链接')
         // http(s) opens in the in-app browser; other schemes (WeCom links) go to the system
         if (/^https?:/i.test(url)) await Browser.open({ url })
         else window.open(url, '_system')

@@ -1,3 +1,4 @@
+import { isOpenableUrl } from './externalUrl.ts'
 import { UnavailableError, type Platform, type KeyValueStore } from './types.ts'
 
 // file choosing and image compression load on first use
@@ -78,6 +79,7 @@ export function webPlatform(): Platform {
     },
     opener: {
       async openUrl(url) {
+        if (!isOpenableUrl(url)) throw new UnavailableError('无法打开该链接')
         window.open(url, '_blank', 'noopener')
       },
     },
