@@ -2,6 +2,7 @@ import { DEFAULT_SECRET_KEY, loadConfig } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
+import { scheduleDailyReset } from './db/seed/dailyReset.ts'
 import { buildApp } from './http/app.ts'
 import { startRealtime, type RealtimeServer } from './realtime/server.ts'
 
@@ -19,6 +20,7 @@ let realtime: RealtimeServer | undefined
 try {
   await migrateToLatest(db)
   if (await seedIfEmpty({ db, config })) console.log(`demonstration data written to ${config.database}`)
+  const stopDailyReset = config.demo ? scheduleDailyReset({ db, config }, (msg) => console.log(msg)) : () => {}
   if (!config.demo && config.secretKey === DEFAULT_SECRET_KEY) console.warn('SECRET_KEY is not set: documents are encrypted with the demonstration key')
 
   realtime = await startRealtime({ host: config.host, port: config.socketPort })
@@ -36,6 +38,7 @@ try {
     console.log(`${signal}: closing`)
     // a connection that will not let go must not keep the process alive
     setTimeout(() => process.exit(1), 5000).unref()
+    stopDailyReset()
     await app.close()
     await realtime?.close()
     await db.destroy()

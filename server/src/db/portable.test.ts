@@ -5,8 +5,7 @@ import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQue
 import { describe, expect, it } from 'vitest'
 
 const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
-// the identity tables are still declared with SQLite's own keyword
-const migrations = fs.readdirSync(dir).filter((f) => /^\d+_.*\.ts$/.test(f) && !f.endsWith('.test.ts') && f !== '006_identity.ts').sort()
+const migrations = fs.readdirSync(dir).filter((f) => /^\d+_.*\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()
 
 /** Runs the migrations against a PostgreSQL dialect that only records the statements it is given. */
 async function postgresStatements(): Promise<string[]> {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { autoId } from '../portable.ts'
 
 // Verification-code tries, face-identification attempts and the record of each real-name verification.
 
@@ -11,7 +12,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('face_identify')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('token_hash', 'varchar(64)', (c) => c.notNull())
     .addColumn('user_id', 'integer', (c) => c.notNull())
     .addColumn('device_type', 'varchar(16)', (c) => c.notNull().defaultTo(''))
@@ -28,7 +29,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('user_identity')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('user_id', 'integer', (c) => c.notNull())
     .addColumn('method', 'varchar(16)', (c) => c.notNull())
     .addColumn('name', 'varchar(64)', (c) => c.notNull())

@@ -68,7 +68,14 @@ export interface SiteSettingTable {
   value: string
 }
 
+/** Facts about the database itself (seeding started and finished, the last demonstration reset). */
+export interface MaintenanceTable {
+  name: string
+  value: string
+}
+
 export interface CoreTables {
+  maintenance: MaintenanceTable
   user: UserTable
   user_token: UserTokenTable
   verification_code: VerificationCodeTable
