@@ -34,17 +34,18 @@ export function screenshot(gameName: string, caption: string, color: string, see
   const bars = [0, 1, 2, 3]
     .map((i) => {
       const w = 120 + ((seed * 37 + i * 53) % 380)
-      return `<rect x="60" y="${300 + i * 56}" width="${w}" height="22" rx="11" fill="#fff" opacity="${0.55 - i * 0.08}"/>`
+      return `<rect x="60" y="${222 + i * 40}" width="${w}" height="18" rx="9" fill="#fff" opacity="${0.55 - i * 0.08}"/>`
     })
     .join('')
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="560" viewBox="0 0 750 560">
+  // 16:9, the shape the goods cards show covers in, so nothing of the picture is cut away
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="422" viewBox="0 0 750 422">
 <defs><linearGradient id="s" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${shade(color, -0.35)}"/><stop offset="1" stop-color="${shade(color, 0.1)}"/></linearGradient></defs>
-<rect width="750" height="560" fill="url(#s)"/>
-<circle cx="${600 - (seed % 5) * 40}" cy="140" r="${90 + (seed % 4) * 15}" fill="#fff" opacity="0.1"/>
-<text x="60" y="120" font-size="56" font-weight="700" fill="#fff" ${FONT}>${esc(gameName)}</text>
-<text x="60" y="200" font-size="36" fill="#fff" opacity="0.9" ${FONT}>${esc(caption)}</text>
+<rect width="750" height="422" fill="url(#s)"/>
+<circle cx="${600 - (seed % 5) * 40}" cy="120" r="${80 + (seed % 4) * 12}" fill="#fff" opacity="0.1"/>
+<text x="60" y="104" font-size="52" font-weight="700" fill="#fff" ${FONT}>${esc(gameName)}</text>
+<text x="60" y="168" font-size="32" fill="#fff" opacity="0.9" ${FONT}>${esc(caption)}</text>
 ${bars}
-<text x="690" y="530" text-anchor="end" font-size="22" fill="#fff" opacity="0.6" ${FONT}>岚朔代售 · 实拍截图</text>
+<text x="690" y="396" text-anchor="end" font-size="22" fill="#fff" opacity="0.6" ${FONT}>岚朔代售 · 实拍截图</text>
 </svg>`
 }
 
