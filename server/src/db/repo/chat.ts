@@ -12,7 +12,7 @@ import type {
 import type { DbOrTx } from '../database.ts'
 import type { AdminChatMessageRow, ChatMessageRow, ChatSessionRow, NewNotice, NoticeRow } from '../tables/chat.ts'
 import { fenToYuan } from './user.ts'
-import { listData, parseJson } from './paging.ts'
+import { listData, parseJson, countRows } from './paging.ts'
 
 export const CHAT_PAGE_SIZE = 20
 
@@ -293,7 +293,7 @@ export async function listSessions(
     .innerJoin('chat_session as s', 's.id', 'm.session_id')
     .where('m.user_id', '=', userId)
   if (type !== 'all') q = q.where('s.type', '=', type)
-  const total = count((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n)
+  const total = await countRows(q)
   const rows = await q
     .select(['s.id', 's.type', 's.name', 's.avatar', 's.last_message', 's.update_time', 'm.unread_count', 'm.top_time'])
     .orderBy('m.top_time', 'desc')
@@ -346,7 +346,7 @@ async function otherMembers(db: DbOrTx, sessionIds: number[], userId: number) {
 /** One page of a conversation's history, newest first; withdrawn messages are left out. */
 export async function listMessages(db: DbOrTx, sessionId: number, page: number, pageSize = CHAT_PAGE_SIZE): Promise<ListData<ChatMessageRecord>> {
   const q = db.selectFrom('chat_message').where('session_id', '=', sessionId).where('withdrawn', '=', 0)
-  const total = count((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n)
+  const total = await countRows(q)
   const rows = await q
     .selectAll()
     .orderBy('id', 'desc')
@@ -430,7 +430,7 @@ export function toNoticeRecord(n: NoticeRow): NoticeRecord {
 /** A user's notices of one kind, newest first. */
 export async function listNotices(db: DbOrTx, userId: number, type: string, page: number, pageSize = NOTICE_PAGE_SIZE): Promise<ListData<NoticeRecord>> {
   const q = db.selectFrom('notice').where('user_id', '=', userId).where('type', '=', type)
-  const total = count((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n)
+  const total = await countRows(q)
   const rows = await q
     .selectAll()
     .orderBy('id', 'desc')
@@ -531,7 +531,7 @@ export async function adminChatHistory(
         eb.and([eb('from_user_id', '=', contactId), eb('to_user_id', '=', userId)]),
       ]),
     )
-  const total = count((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n)
+  const total = await countRows(q)
   const rows = await q
     .selectAll()
     .orderBy('id', 'desc')

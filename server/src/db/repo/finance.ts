@@ -1,7 +1,7 @@
 import type { CashRecord, ChargeRecord, ListData, MoneyLogRecord } from '@lanshuo/contract'
 import type { DbOrTx } from '../database.ts'
 import type { MoneyCashRow, MoneyChargeRow, MoneyLogRow } from '../tables/commerce.ts'
-import { listData } from './paging.ts'
+import { listData, countRows } from './paging.ts'
 import { fenToYuan } from './user.ts'
 
 export const FINANCE_PAGE_SIZE = 15
@@ -40,7 +40,7 @@ type Listed = 'money_charge' | 'money_cash' | 'money_log'
 
 async function pageOf<R>(db: DbOrTx, table: Listed, userId: number, page: number, pageSize: number, map: (row: never) => R): Promise<ListData<R>> {
   const q = db.selectFrom(table).where('user_id', '=', userId)
-  const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
+  const total = await countRows(q)
   const rows = await q
     .selectAll()
     .orderBy('id', 'desc')

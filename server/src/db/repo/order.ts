@@ -3,7 +3,7 @@ import { NO_COMPENSATION_ID } from '@lanshuo/contract'
 import type { DbOrTx } from '../database.ts'
 import type { CompensationRow } from '../tables/catalog.ts'
 import type { GoodsOrderCompensationRow, GoodsOrderRow } from '../tables/commerce.ts'
-import { listData, parseJson } from './paging.ts'
+import { listData, parseJson, countRows } from './paging.ts'
 import { fenToYuan } from './user.ts'
 
 export const ORDER_PAGE_SIZE = 10
@@ -237,7 +237,7 @@ export async function listOrders(db: DbOrTx, f: OrderListFilter, page: number, v
       eb.or([eb('title', 'like', like), eb('order_no', 'like', like), eb('good_code', 'like', like), eb('game_name_level_1', 'like', like)]),
     )
   }
-  const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
+  const total = await countRows(q)
   const rows = await q
     .selectAll()
     .orderBy('id', 'desc')

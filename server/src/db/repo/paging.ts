@@ -1,3 +1,4 @@
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { ListData } from '@lanshuo/contract'
 
 /** Page numbers arrive from clients: anything below 1 or not a whole number reads as 1. */
@@ -19,4 +20,10 @@ export function parseJson<T>(text: string | null | undefined, fallback: T): T {
   } catch {
     return fallback
   }
+}
+
+/** How many rows a list query matches, whatever it selects. */
+export async function countRows<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>): Promise<number> {
+  const row = (await q.clearSelect().select(sql<number>`count(*)`.as('n')).executeTakeFirst()) as { n?: unknown } | undefined
+  return Number(row?.n ?? 0)
 }

@@ -1,7 +1,7 @@
 import type { OwnedTopCard, PinnableGoods, TopCardOffer } from '@lanshuo/contract'
 import type { DbOrTx } from '../database.ts'
 import type { TopCardRow, UserTopCardRow } from '../tables/commerce.ts'
-import { listData } from './paging.ts'
+import { listData, countRows } from './paging.ts'
 import { fenToYuan } from './user.ts'
 
 export const TOP_CARD_PAGE_SIZE = 10
@@ -40,7 +40,7 @@ export async function listTopCardOffers(db: DbOrTx): Promise<TopCardOffer[]> {
 
 export async function listOwnedTopCards(db: DbOrTx, userId: number, page: number, t: number, pageSize = TOP_CARD_PAGE_SIZE) {
   const q = db.selectFrom('user_top_card').where('user_id', '=', userId)
-  const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
+  const total = await countRows(q)
   const rows = await q
     .selectAll()
     .orderBy('id', 'desc')
