@@ -1,4 +1,5 @@
 /** Formatting and small data helpers of the facade; pure functions. */
+import dayjs from 'dayjs'
 
 /** `timeToDate` formats by index; any other format is a pattern of its own. */
 export const DATE_FORMATS = [
@@ -13,27 +14,8 @@ export const DATE_FORMATS = [
   'HH:mm',
 ] as const
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0')
-
 /** Formats a date in local time with the common tokens; other characters stand for themselves. */
-export function formatDate(date: Date, pattern: string): string {
-  const tokens: Record<string, () => string> = {
-    YYYY: () => String(date.getFullYear()),
-    YY: () => pad(date.getFullYear() % 100),
-    Y: () => String(date.getFullYear()),
-    MM: () => pad(date.getMonth() + 1),
-    M: () => String(date.getMonth() + 1),
-    DD: () => pad(date.getDate()),
-    D: () => String(date.getDate()),
-    HH: () => pad(date.getHours()),
-    H: () => String(date.getHours()),
-    mm: () => pad(date.getMinutes()),
-    m: () => String(date.getMinutes()),
-    ss: () => pad(date.getSeconds()),
-    s: () => String(date.getSeconds()),
-  }
-  return pattern.replace(/YYYY|YY|Y|MM|M|DD|D|HH|H|mm|m|ss|s/g, (t) => tokens[t]())
-}
+export const formatDate = (date: Date, pattern: string): string => dayjs(date).format(pattern)
 
 /** Seconds since 1970 as text; empty, zero or absent times give the placeholder. */
 export function timeToDate(time: number | string | null | undefined, format: number | string = 6, placeholder = '--'): string {
