@@ -78,5 +78,14 @@ test.describe('client core against the real server', () => {
     await expect(home).toBeVisible()
     expect(await probe.evaluate((el) => el.scrollTop)).toBe(before)
   })
-})
 
+  test('without the deployment file it says so and starts once the network is back', async ({ page }) => {
+    let failing = true
+    await page.route('**/static/config/server.json', (route) => (failing ? route.abort('internetdisconnected') : route.fallback()))
+    await page.goto('/')
+    await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible({ timeout: 15_000 })
+    failing = false
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await expect(page.locator('.van-tabbar')).toBeVisible()
+  })
+})

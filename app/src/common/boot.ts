@@ -2,7 +2,7 @@ import { createApp, type Component } from 'vue'
 import { createPinia } from 'pinia'
 import { device, initPlatform } from '@/platform'
 import { app, bindStack, bindStore, setFacadeToken } from './index.ts'
-import { fetchServerFile } from './config.ts'
+import { fetchServerFileWithRetry } from './config.ts'
 import { installPushListener } from './push.ts'
 import { defineSessionStore } from './store.ts'
 import { screenFiles } from './registry.ts'
@@ -14,7 +14,10 @@ export async function boot(root: Component, mountPoint = '#app') {
   // the first screen's code loads while the deployment file and the device storage are read
   const first = location.pathname.replace(/^\/+/, '')
   void (screens.get(first) ?? screens.get('pages/index/index'))?.().catch(() => {})
-  const [serverFile] = await Promise.all([fetchServerFile(), initPlatform()])
+  const [serverFile] = await Promise.all([fetchServerFileWithRetry(), initPlatform()]).catch((err: unknown) => {
+    showStartFailure(mountPoint)
+    throw err
+  })
   app.getConfig(serverFile)
   installPushListener(() => app.getImageUrl(app.system.site?.mobileLogo))
 
@@ -37,4 +40,14 @@ export async function boot(root: Component, mountPoint = '#app') {
   await stack.start()
   vueApp.mount(mountPoint)
   return { vueApp, router, stack }
+}
+
+/** Without the deployment file nothing can start: say so plainly and offer to try again, rather than a blank page. */
+function showStartFailure(mountPoint: string): void {
+  const root = document.querySelector(mountPoint)
+  if (!root) return
+  root.innerHTML = `<div style="display:flex;flex-direction:column;align-items:center;justify-content:center;height:100vh;gap:16px;color:#646566;font-size:15px">
+<p style="margin:0">网络连接失败，请检查网络后重试</p>
+<button type="button" style="padding:8px 28px;border:none;border-radius:18px;background:#ff5c00;color:#fff;font-size:15px">重新加载</button></div>`
+  root.querySelector('button')?.addEventListener('click', () => location.reload())
 }

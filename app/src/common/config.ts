@@ -78,3 +78,15 @@ export async function fetchServerFile(base = import.meta.env.BASE_URL, origin = 
   if (!res.ok) throw new Error(`server.json: HTTP ${res.status}`)
   return (await res.json()) as ServerFile
 }
+
+/** The deployment file, asked again a few times: without it the client knows no server at all. */
+export async function fetchServerFileWithRetry(attempts = 3, waitMs = 1000, fetchFile: () => Promise<ServerFile> = fetchServerFile): Promise<ServerFile> {
+  for (let i = 1; ; i++) {
+    try {
+      return await fetchFile()
+    } catch (err) {
+      if (i >= attempts) throw err
+      await new Promise((r) => setTimeout(r, waitMs * i))
+    }
+  }
+}
