@@ -51,7 +51,7 @@ export async function startMarket(): Promise<MarketServer & { stop(): Promise<vo
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'market-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), SOCKET_PORT: String(socketPort), HOST: '127.0.0.1', DATABASE: path.join(dir, 'db.sqlite'), UPLOAD_DIR: path.join(dir, 'upload'), LOG_LEVEL: 'warn', DEMO: '1' },
+    env: { ...process.env, PORT: String(port), SOCKET_PORT: String(socketPort), HOST: '127.0.0.1', DATABASE: path.join(dir, 'db.sqlite'), UPLOAD_DIR: path.join(dir, 'upload'), LOG_LEVEL: 'warn', DEMO: '1', CODE_DAILY_LIMIT_ADDRESS: '500' },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   const url = `http://localhost:${port}/`

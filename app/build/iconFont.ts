@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { Plugin } from 'vite'
 
 const DATA_URL = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+const REMOTE_FALLBACK = /,url\(\/\/at\.alicdn\.com\/[^)]*\) format\("woff"\)/
 
 /**
  * Vant's icon stylesheet embeds its whole font as a data URL (≈25 KB gzipped, unshrinkable), which would sit in
@@ -24,7 +25,9 @@ export function vantIconFontFile(): Plugin {
       const file = path.join(cacheDir, 'vant-icon.woff2')
       fs.writeFileSync(file, Buffer.from(m[1], 'base64'))
       const rel = path.relative(path.dirname(id.split('?')[0]), file).split(path.sep).join('/')
-      return { code: code.replace(DATA_URL, `url(${rel.startsWith('.') ? rel : `./${rel}`})`), map: null }
+      // the stylesheet's second source is a font on an outside CDN: never needed, and refused by our policy
+      const local = code.replace(DATA_URL, `url(${rel.startsWith('.') ? rel : `./${rel}`})`).replace(REMOTE_FALLBACK, '')
+      return { code: local, map: null }
     },
   }
 }

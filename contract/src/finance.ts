@@ -1,3 +1,6 @@
+import type { CompensationOption } from './catalog.ts'
+import type { GoodsOrderRecord } from './order.ts'
+
 /** Charge status: 0 unknown (not paid yet), 1 failed, 2 void, 3 paid, 4 manual. Only 3 ends a wait. */
 export const CHARGE_STATUS = { unknown: 0, failed: 1, void: 2, paid: 3, manual: 4 } as const
 export const CHARGE_STATUS_TEXT: Record<number, string> = { 0: '未知', 1: '失败', 2: '作废', 3: '成功', 4: '人工' }
@@ -73,4 +76,21 @@ export interface CashSetting {
   cashMin: number
   cashMax: number
   cashDayCountLimit: number
+}
+
+/** The `data` of `goods/User/cashier`. */
+export interface CashierAnswer {
+  channel: PaymentChannel[]
+  /** the order; its `amount` is what is still to pay */
+  item: GoodsOrderRecord
+  /** yuan still to pay: what a charge for the order is for */
+  orderAmount: number
+  /** the chosen basic compensation (with its label), or null */
+  compensation: CompensationOption | null
+  compensationTip: string
+  cashierTip: string
+  /** "wap": Alipay is paid in the in-app web pay screen; anything else: the Alipay app */
+  alipayAppRechargeMethod: string
+  /** minutes after which an unpaid order is cancelled; 0 never */
+  timeoutSetStatus4: number
 }

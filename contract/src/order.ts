@@ -1,4 +1,7 @@
 import type { Flag } from './settings.ts'
+import type { CompensationOption, FieldMap, GameTreeNode, GoodsType } from './catalog.ts'
+import type { BargainRecord, GoodsDetail } from './goods.ts'
+import type { PagedAnswer } from './paging.ts'
 
 /** Order status: 0 awaiting payment, 1 awaiting delivery, 2 in trade, 3 completed, 4 cancelled. */
 export const ORDER_STATUS = { unpaid: 0, paid: 1, delivered: 2, completed: 3, cancelled: 4 } as const
@@ -141,4 +144,49 @@ export interface PinnableGoods {
   title: string
   /** set when a card already pins it */
   goods_id: number
+}
+
+/** The `data` of `goods/UserOrder/order`: what the order screen needs to build an order. */
+export interface OrderInfoAnswer {
+  item: GoodsDetail
+  /** the accepted offer the order may use, or null */
+  bargaining: BargainRecord | null
+  type: GoodsType | null
+  /** basic options (1000 among them) and value-added options, in display order */
+  compensations: CompensationOption[]
+  goodsOrderField: FieldMap
+  gameTree: GameTreeNode[]
+  placeOrderTip: string
+  purchaseAgreement: string
+  needReferralCode: Flag
+}
+
+/** The `data` of `goods/UserOrder/create` and `goods/UserOrder/setStatus1`. */
+export interface OrderIdAnswer {
+  orderId: number
+}
+
+/** An element of `goods/UserOrder/buyPaidState`: an order of the buyer awaiting payment. */
+export interface PendingOrder {
+  id: number
+  goods_id: number
+  goodsId: number
+  orderId: string
+  /** yuan still to pay */
+  amount: number
+  goodsOrderCreateTime: number
+}
+
+/** The `data` of `goods/UserOrder/buyerList`: a page of orders and the counts of statuses 0 to 4. */
+export type OrderListAnswer = PagedAnswer<GoodsOrderRecord, { count: number[] }>
+
+/** The `data` of `goods/UserOrder/item`. */
+export interface OrderItemAnswer {
+  item: GoodsOrderRecord
+  showContactInfo: Flag
+  /** the goods type's field definitions under f1 … f20 */
+  additionalFields: FieldMap
+  /** the seller's delivery form (seller only, empty for the buyer) */
+  goodsOrderSetStatus2Field: FieldMap
+  gameTree: GameTreeNode[]
 }

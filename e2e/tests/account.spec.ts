@@ -245,6 +245,25 @@ test('the other account screens', async ({ page, server, shots }) => {
   await shots('account-identify-result-page')
 })
 
+test('verifies the real name by bank card with the code sent to the card\'s reserved number', async ({ page, server, shots }) => {
+  const token = await newUser(server, '13912340008')
+  await signInPage(page, server, token)
+  await page.goto('/pages/user/vbank')
+  const bank = screen(page, 'user/vbank')
+  await bank.getByPlaceholder('请输入您的真实姓名').fill('赵六')
+  await bank.getByPlaceholder('请输入您的身份证号').fill('440304199001011217')
+  await bank.getByPlaceholder('请输入您的银行卡号').fill('6222021234567890128')
+  await bank.getByPlaceholder('请输入您的银行预留手机号').fill('13912340009')
+  // the start is refused without its code, then the sandbox bank's code is filled in from the demonstration answer
+  await bank.getByRole('button', { name: '开始认证' }).click()
+  await expect(page.locator('.van-toast').getByText('请输入验证码')).toBeVisible()
+  await requestDemoCode(bank)
+  await quietShot(page, shots, 'account-vbank-code')
+  await bank.getByRole('button', { name: '开始认证' }).click()
+  await expect.poll(async () => ((await storedUser(page)) as Record<string, unknown>).validated).toBe(1)
+  expect((await server.api('user', {}, token)).data.user).toMatchObject({ validated: 1, name: '赵六' })
+})
+
 test('verifies the real name by face identification on the server page', async ({ page, server, shots }) => {
   await signInPage(page, server, accounts.face.token)
   await page.goto('/pages/user/baiduIdentify')
@@ -361,8 +380,8 @@ test('changes the mobile number in two steps', async ({ page, server, shots }) =
   expect((await server.api('user/public/login', { username: oldMobile, password: 'x' })).code).toBe(0)
 })
 
-test('refuses to close an account with goods on sale', async ({ page, server, shots }) => {
-  // the official seller has goods on sale: refused, and still signed in
+test('refuses to close a demonstration account', async ({ page, server, shots }) => {
+  // the official seller is a demonstration account, kept for every visitor: refused, and still signed in
   await signInPage(page, server, await server.login('13800000053', 'demo1234'))
   await page.goto('/pages/user/setting')
   const setting = screen(page, 'user/setting')
@@ -371,7 +390,7 @@ test('refuses to close an account with goods on sale', async ({ page, server, sh
   await expect(page.getByText('注销后该账号将无法再登录，且不可恢复')).toBeVisible()
   await quietShot(page, shots, 'account-close-confirm')
   await page.getByRole('button', { name: '确定' }).click()
-  await expect(page.locator('.van-toast').getByText('您还有在售或审核中的商品，请下架后再注销')).toBeVisible()
+  await expect(page.locator('.van-toast').getByText('测试账号禁止注销')).toBeVisible()
   await expect(setting).toBeVisible()
   expect(await storedToken(page)).not.toBe('')
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loadConfig, publicAddress } from './config.ts'
+import { loadConfig } from './config.ts'
 
 describe('settings', () => {
   it('default to a local demonstration on the documented ports', () => {
@@ -16,13 +16,28 @@ describe('settings', () => {
     expect(loadConfig(env).publicUrl).toBe(url)
   })
 
-  it('derive the realtime scheme and host from the public address', () => {
-    expect(publicAddress(loadConfig({ PUBLIC_URL: 'https://m.example.com:8443' }))).toEqual({
-      protocol: 'https',
-      host: 'm.example.com:8443',
-      hostname: 'm.example.com',
-      socketScheme: 'wss',
-    })
+  it('fix the public address only when PUBLIC_URL is set', () => {
+    expect(loadConfig({}).publicUrlFixed).toBe(false)
+    expect(loadConfig({ PUBLIC_URL: 'https://m.example.com' }).publicUrlFixed).toBe(true)
+  })
+
+  it.each([
+    [{}, true],
+    [{ NODE_ENV: 'development' }, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', DEMO: '1' }, true],
+    [{ DEMO: '0' }, false],
+  ])('run as a demonstration with %o: %s', (env, demo) => {
+    expect(loadConfig(env).demo).toBe(demo)
+  })
+
+  it.each([
+    [{}, false],
+    [{ TRUST_PROXY: 'false' }, false],
+    [{ TRUST_PROXY: 'true' }, true],
+    [{ TRUST_PROXY: 'loopback, 10.0.0.0/8' }, ['loopback', '10.0.0.0/8']],
+  ])('trust proxies as TRUST_PROXY says: %o', (env, trust) => {
+    expect(loadConfig(env).trustProxy).toEqual(trust)
   })
 
   it.each(['m.example.com', 'ftp://m.example.com/'])('refuse the public address %s at start', (url) => {

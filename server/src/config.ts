@@ -22,8 +22,15 @@ export interface Config {
   uploadDir: string
   /** built client to serve; absent directory means "not built yet" */
   clientDir: string
-  /** public address of this server, ending in "/" (used for links the server hands out) */
+  /**
+   * public address of this server, ending in "/": PUBLIC_URL, or without it the local default, used only where no
+   * request is at hand (links handed out to a request name the address it came by, see http/publicUrl.ts)
+   */
   publicUrl: string
+  /** PUBLIC_URL is set: every address handed out is that one */
+  publicUrlFixed: boolean
+  /** which proxies may tell the client's address, scheme and host (X-Forwarded-*): none, every peer, or a list */
+  trustProxy: boolean | string[]
   /** demonstration mode: echoes text-message codes, simulates charges and deliveries */
   demo: boolean
   /** password of every seeded demonstration account */
@@ -35,6 +42,12 @@ export interface Config {
   logLevel: string
   /** address of a real text-message gateway; empty: codes are only echoed in demonstration mode */
   smsProviderUrl: string
+  /** files one user may upload per day */
+  uploadDailyLimit: number
+  /** text-message codes one number may be sent per day */
+  codeDailyLimitPerMobile: number
+  /** text-message codes one client address may ask for per day */
+  codeDailyLimitPerAddress: number
 }
 
 /** "http://example.com:9000" → "http://example.com:9000/"; refuses what is not an http(s) address, at start. */
@@ -49,6 +62,14 @@ function publicUrlOf(url: string): string {
   return url.endsWith('/') ? url : `${url}/`
 }
 
+/** TRUST_PROXY: empty or "false" trusts nobody, "true" every peer, otherwise a list of addresses, ranges or "loopback". */
+function trustProxyOf(v: string | undefined): boolean | string[] {
+  const text = (v ?? '').trim()
+  if (!text || text.toLowerCase() === 'false' || text === '0') return false
+  if (text.toLowerCase() === 'true' || text === '1') return true
+  return text.split(',').map((s) => s.trim()).filter(Boolean)
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.HOST || '127.0.0.1'
   const port = num(env.PORT, 8080)
@@ -61,7 +82,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(serverRoot, 'data', 'upload')),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(serverRoot, '..', 'app', 'dist')),
     publicUrl: publicUrlOf(env.PUBLIC_URL || `http://${publicHost}:${port}`),
-    demo: flag(env.DEMO, true),
+    publicUrlFixed: Boolean(env.PUBLIC_URL),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    // a production process never runs as a demonstration unless told so
+    demo: flag(env.DEMO, env.NODE_ENV !== 'production'),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     corsOrigins: (env.CORS_ORIGINS ?? 'http://localhost,capacitor://localhost,https://localhost,http://localhost:5173')
       .split(',')
@@ -71,24 +95,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     secretKey: env.SECRET_KEY || DEFAULT_SECRET_KEY,
     logLevel: env.LOG_LEVEL || 'info',
     smsProviderUrl: env.SMS_PROVIDER_URL || '',
+    uploadDailyLimit: num(env.UPLOAD_DAILY_LIMIT, 200),
+    codeDailyLimitPerMobile: num(env.CODE_DAILY_LIMIT_MOBILE, 10),
+    codeDailyLimitPerAddress: num(env.CODE_DAILY_LIMIT_ADDRESS, 20),
   }
 }
 
-/** The parts of the public address that the client and the site settings need. */
-export function publicAddress(config: Config) {
-  const url = new URL(config.publicUrl)
-  const secure = url.protocol === 'https:'
-  return {
-    /** "http" or "https" */
-    protocol: url.protocol.replace(/:$/, ''),
-    /** host with its port when it has one: "localhost:8080" */
-    host: url.host,
-    /** host name alone: "localhost" */
-    hostname: url.hostname,
-    socketScheme: secure ? 'wss' : 'ws',
-  }
-}
-
+/**
+ * Settings for a test; a test that names a public address means it to be fixed, as PUBLIC_URL would. Every request
+ * of a test comes from one address, so that address's code allowance is lifted unless a test sets it.
+ */
 export function testConfig(overrides: Partial<Config> = {}): Config {
-  return { ...loadConfig({}), database: ':memory:', logLevel: 'silent', ...overrides }
+  const fixed = overrides.publicUrl !== undefined
+  return { ...loadConfig({}), database: ':memory:', logLevel: 'silent', publicUrlFixed: fixed, codeDailyLimitPerAddress: 100_000, ...overrides }
 }

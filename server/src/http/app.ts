@@ -11,7 +11,8 @@ import { userByToken } from './auth.ts'
 import { validationMessage } from './validation.ts'
 import { serveClient } from './client.ts'
 import { registerWebPages } from './web.ts'
-import { MAX_VIDEO_BYTES } from './upload.ts'
+import { MAX_VIDEO_BYTES, UploadCutOff } from './upload.ts'
+import { registerSecurityHeaders } from './security.ts'
 
 /** The whole HTTP side: API under /api/, uploads under /upload/, and the built client. */
 export async function buildApp(services: Services): Promise<FastifyInstance> {
@@ -19,8 +20,15 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, serializers: { req: requestForLog } },
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: true,
+    trustProxy: config.trustProxy,
+    // a malformed address or content type is the client's mistake: the envelope with a 4xx, not the framework's text
+    frameworkErrors: (err, _req, reply) => {
+      const badUrl = (err as { code?: string }).code === 'FST_ERR_BAD_URL'
+      void (reply as FastifyReply).status(400).send(envelope(CODE_FAIL, badUrl ? '请求地址无效' : '请求无效', null))
+    },
   })
+  app.decorate('config', config)
+  await registerSecurityHeaders(app, services)
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || config.corsOrigins.includes(origin)),
@@ -53,6 +61,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: unknown, req, reply) => {
     if (err instanceof ApiError) return reply.status(200).send(envelope(err.code, err.message, err.data))
+    if (err instanceof UploadCutOff) return reply.status(400).send(envelope(CODE_FAIL, err.message, null))
     const e = err as { statusCode?: number; code?: string; message?: string }
     if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send(envelope(CODE_FAIL, '文件太大', null))
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(envelope(CODE_FAIL, '请求内容太大', null))

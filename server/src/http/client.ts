@@ -2,8 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { publicAddress, type Config } from '../config.ts'
+import type { Config } from '../config.ts'
 import { envelope } from './envelope.ts'
+import { publicAddressOf, type PublicAddress } from './publicUrl.ts'
 
 const NOT_BUILT = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>岚朔代售</title><p style="font:16px sans-serif;padding:24px">客户端尚未构建：运行 <code>npm run build</code> 后刷新。</p>`
@@ -24,20 +25,19 @@ const BASE_FILE: DeploymentFile = {
 }
 
 /**
- * The client's deployment file with this server's own address put in, so one client build works on any host and
- * port. Every other key (the demo host list among them) is left as shipped.
+ * The client's deployment file with the address the client came by put in, so one client build works on any host
+ * and port. Every other key (the demo host list among them) is left as shipped.
  */
-export function deploymentFile(shipped: unknown, config: Config): DeploymentFile {
+export function deploymentFile(shipped: unknown, addr: PublicAddress, socketPort: number): DeploymentFile {
   const file: DeploymentFile = { ...BASE_FILE, ...(isRecord(shipped) ? (shipped as DeploymentFile) : {}) }
-  const addr = publicAddress(config)
   const set = (key: string, value: unknown) => {
     file[key] = { ...(isRecord(file[key]) ? file[key] : {}), value }
   }
   set('domain', addr.host)
   set('protocol', addr.protocol)
-  set('socketPort', config.socketPort)
+  set('socketPort', socketPort)
   set('socketScheme', addr.socketScheme)
-  set('uploadPrefix', `${config.publicUrl}upload/`)
+  set('uploadPrefix', `${addr.baseUrl}upload/`)
   return file
 }
 
@@ -57,9 +57,10 @@ export async function serveClient(app: FastifyInstance, config: Config): Promise
   const root = config.clientDir
   const indexFile = path.join(root, 'index.html')
 
-  app.get(DEPLOYMENT_FILE, async (_req, reply) => {
-    reply.header('cache-control', 'no-cache')
-    return deploymentFile(readShipped(root), config)
+  app.get(DEPLOYMENT_FILE, async (req, reply) => {
+    // it differs by the address asked for, so no shared cache may keep one answer for all
+    reply.header('cache-control', 'no-cache').header('vary', 'Host, X-Forwarded-Host, X-Forwarded-Proto')
+    return deploymentFile(readShipped(root), publicAddressOf(req), config.socketPort)
   })
 
   if (fs.existsSync(root)) {

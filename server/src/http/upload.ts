@@ -6,6 +6,13 @@ import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { ApiError } from './envelope.ts'
 
+/** The upload's body ended before its form did (a dropped connection, a client cut off): the client's fault, a 4xx. */
+export class UploadCutOff extends Error {
+  constructor() {
+    super('文件上传不完整，请重新上传')
+  }
+}
+
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
 export const MAX_VIDEO_BYTES = 100 * 1024 * 1024
 
@@ -107,7 +114,9 @@ export async function storeUpload(req: FastifyRequest, uploadDir: string): Promi
     const e = err as { code?: string }
     if (e.code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(`文件不能超过${MAX_VIDEO_BYTES / 1024 / 1024}MB`)
     if (e.code === 'FST_FILES_LIMIT') throw new ApiError('一次只能上传一个文件')
-    throw err
+    // a failure of our own disk stays a server fault; anything else breaking the form is a body that did not arrive whole
+    if (err instanceof ApiError || (err as { syscall?: string }).syscall) throw err
+    throw new UploadCutOff()
   } finally {
     if (file) fs.rmSync(file.tmp, { force: true })
   }

@@ -2,12 +2,13 @@ import type { UserAnswer } from '@lanshuo/contract'
 import { messageSummary } from '../db/repo/chat.ts'
 import { toUserRecord } from '../db/repo/user.ts'
 import { action, controller, userAction } from '../http/controller.ts'
+import { publicAddressOf } from '../http/publicUrl.ts'
 import { readSiteSettings } from './system/settings.ts'
 
 // Single-word endpoints: GET system, GET user (topCard lives with the top cards).
 export default controller({
   system: action({
-    handler: ({ db, config }) => readSiteSettings(db, config),
+    handler: ({ db, req }) => readSiteSettings(db, publicAddressOf(req)),
   }),
   user: userAction({
     async handler({ db, user }): Promise<UserAnswer> {

@@ -1,8 +1,9 @@
-import type { FastifyReply } from 'fastify'
-import type { Config } from '../config.ts'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/database.ts'
+import { identityHolder } from '../db/repo/identity.ts'
 import { findUser } from '../db/repo/user.ts'
 import type { FaceIdentifyRow } from '../db/tables/identity.ts'
+import { publicAddressOf } from '../http/publicUrl.ts'
 import type { WebPages } from '../http/web.ts'
 import { readSiteSettings } from '../modules/system/settings.ts'
 import {
@@ -15,6 +16,7 @@ import {
   isOpen,
   refuseFaceIdentify,
 } from '../modules/user/faceIdentify.ts'
+import { ID_NUMBER_TAKEN, idNumberHash } from '../modules/user/identityRecord.ts'
 import { checkRealName, idNumberProblem, maskMobile } from '../modules/user/rules.ts'
 
 // The sandbox stand-in for a face-identification provider: the person confirms who they are, and the page
@@ -76,9 +78,10 @@ const closedPage = () =>
   page(`<div class="card"><h1>认证链接已失效</h1><p>该认证链接不存在或已过期，请返回重新开始认证。</p></div>`)
 
 /** The client's result page, as the provider would send the person back to it. */
-async function resultAddress(db: Db, config: Config, success: boolean, deviceType: string): Promise<string> {
-  const settings = await readSiteSettings(db, config)
-  const h5 = String(settings.site?.h5Url || config.publicUrl)
+async function resultAddress(db: Db, req: FastifyRequest, success: boolean, deviceType: string): Promise<string> {
+  const address = publicAddressOf(req)
+  const settings = await readSiteSettings(db, address)
+  const h5 = String(settings.site?.h5Url || address.baseUrl)
   const base = h5.endsWith('/') ? h5 : `${h5}/`
   const query = new URLSearchParams({ result: success ? 'success' : 'fail', deviceType })
   return `${base}static/html/baiduIdentify?${query}`
@@ -86,8 +89,8 @@ async function resultAddress(db: Db, config: Config, success: boolean, deviceTyp
 
 const finished = (a: FaceIdentifyRow) => a.status === FACE_CONFIRMED || a.status === FACE_TAKEN || a.status === FACE_REFUSED
 
-async function sendBack(reply: FastifyReply, db: Db, config: Config, a: FaceIdentifyRow, success: boolean) {
-  return reply.headers({ 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' }).redirect(await resultAddress(db, config, success, a.device_type), 303)
+async function sendBack(req: FastifyRequest, reply: FastifyReply, db: Db, a: FaceIdentifyRow, success: boolean) {
+  return reply.headers({ 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' }).redirect(await resultAddress(db, req, success, a.device_type), 303)
 }
 
 const field = (body: unknown, name: string) => {
@@ -101,7 +104,7 @@ const register: WebPages = (app, { db, config }) => {
   app.get(url, async (req, reply) => {
     const token = String((req.query as Record<string, unknown>).token ?? '')
     const attempt = await findFaceIdentify(db, token)
-    if (attempt && finished(attempt)) return sendBack(reply, db, config, attempt, attempt.status !== FACE_REFUSED)
+    if (attempt && finished(attempt)) return sendBack(req, reply, db, attempt, attempt.status !== FACE_REFUSED)
     const user = attempt && isOpen(attempt) ? await findUser(db, attempt.user_id) : undefined
     if (!attempt || !user) return reply.status(404).headers(HEADERS).send(closedPage())
     return reply.headers(HEADERS).send(formPage(token, user.mobile, {}))
@@ -110,13 +113,13 @@ const register: WebPages = (app, { db, config }) => {
   app.post(url, async (req, reply) => {
     const token = field(req.body, 'token')
     const attempt = await findFaceIdentify(db, token)
-    if (attempt && finished(attempt)) return sendBack(reply, db, config, attempt, attempt.status !== FACE_REFUSED)
+    if (attempt && finished(attempt)) return sendBack(req, reply, db, attempt, attempt.status !== FACE_REFUSED)
     const user = attempt && isOpen(attempt) ? await findUser(db, attempt.user_id) : undefined
     if (!attempt || !user) return reply.status(404).headers(HEADERS).send(closedPage())
 
     if (field(req.body, 'decision') !== 'confirm') {
       await refuseFaceIdentify(db, attempt)
-      return sendBack(reply, db, config, attempt, false)
+      return sendBack(req, reply, db, attempt, false)
     }
     const values = { name: field(req.body, 'name').trim(), idCard: field(req.body, 'id_card').trim().toUpperCase() }
     let name: string
@@ -127,10 +130,12 @@ const register: WebPages = (app, { db, config }) => {
     }
     const problem = idNumberProblem(values.idCard)
     if (problem) return reply.headers(HEADERS).send(formPage(token, user.mobile, values, problem))
-    if (await confirmFaceIdentify(db, config, attempt, name, values.idCard)) return sendBack(reply, db, config, attempt, true)
+    const holder = await identityHolder(db, idNumberHash(config, values.idCard))
+    if (holder !== undefined && holder !== user.id) return reply.headers(HEADERS).send(formPage(token, user.mobile, values, ID_NUMBER_TAKEN))
+    if (await confirmFaceIdentify(db, config, attempt, name, values.idCard)) return sendBack(req, reply, db, attempt, true)
     // another submission of the same page got there first: report what it decided
     const latest = (await findFaceIdentify(db, token)) ?? attempt
-    return sendBack(reply, db, config, latest, latest.status === FACE_CONFIRMED || latest.status === FACE_TAKEN)
+    return sendBack(req, reply, db, latest, latest.status === FACE_CONFIRMED || latest.status === FACE_TAKEN)
   })
 }
 

@@ -79,9 +79,8 @@ export async function changeBalance(db: DbOrTx, c: BalanceChange, t: number): Pr
     .set((eb) => ({ money_fen: eb('money_fen', '+', c.amountFen) }))
     .where('id', '=', c.userId)
   if (c.amountFen < 0) q = q.where('money_fen', '>=', -c.amountFen)
-  const res = await q.executeTakeFirst()
-  if (Number(res.numUpdatedRows) === 0) return null
-  const user = await db.selectFrom('user').select('money_fen').where('id', '=', c.userId).executeTakeFirstOrThrow()
+  const user = await q.returning('money_fen').executeTakeFirst()
+  if (!user) return null
   return db
     .insertInto('money_log')
     .values({

@@ -5,11 +5,6 @@ import type { FaceIdentifyRow, NewFaceIdentify, NewUserIdentity } from '../table
 
 // ---------------------------------------------------------------- verification codes
 
-/** The newest code sent to a number, whatever it was for (the resend interval counts them all). */
-export async function newestCode(db: DbOrTx, mobile: string) {
-  return db.selectFrom('verification_code').selectAll().where('mobile', '=', mobile).orderBy('create_time', 'desc').orderBy('id', 'desc').executeTakeFirst()
-}
-
 /** Stores a new code and spends the older open ones of the same number and purpose: only the newest one works. */
 export async function insertCode(db: DbOrTx, row: { mobile: string; purpose: string; code_hash: string; create_time: number; expire_time: number }): Promise<number> {
   await db.updateTable('verification_code').set({ used: 1 }).where('mobile', '=', row.mobile).where('purpose', '=', row.purpose).where('used', '=', 0).execute()
@@ -71,24 +66,6 @@ export async function createUser(db: DbOrTx, row: NewUser): Promise<UserRow> {
   return db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 }
 
-export async function recordPasswordFailure(db: DbOrTx, userId: number): Promise<number> {
-  await db
-    .updateTable('user')
-    .set({ login_fail_count: sql`login_fail_count + 1` })
-    .where('id', '=', userId)
-    .execute()
-  const row = await db.selectFrom('user').select('login_fail_count').where('id', '=', userId).executeTakeFirst()
-  return Number(row?.login_fail_count ?? 0)
-}
-
-export async function lockAccount(db: DbOrTx, userId: number, until: number): Promise<void> {
-  await db.updateTable('user').set({ login_fail_count: 0, login_locked_until: until }).where('id', '=', userId).execute()
-}
-
-export async function clearPasswordFailures(db: DbOrTx, userId: number): Promise<void> {
-  await db.updateTable('user').set({ login_fail_count: 0, login_locked_until: 0 }).where('id', '=', userId).execute()
-}
-
 /** Ends the sessions of a user, except the one given. */
 export async function revokeOtherTokens(db: DbOrTx, userId: number, keepHash = ''): Promise<void> {
   await db.deleteFrom('user_token').where('user_id', '=', userId).where('token_hash', '!=', keepHash).execute()
@@ -104,6 +81,12 @@ export async function assignPushClientId(db: DbOrTx, userId: number, clientId: s
 
 export async function insertIdentity(db: DbOrTx, row: NewUserIdentity): Promise<void> {
   await db.insertInto('user_identity').values(row).execute()
+}
+
+/** The user verified by an identity number (its keyed hash), if any. */
+export async function identityHolder(db: DbOrTx, idCardHash: string): Promise<number | undefined> {
+  const row = await db.selectFrom('user_identity').select('user_id').where('id_card_hash', '=', idCardHash).executeTakeFirst()
+  return row?.user_id
 }
 
 /** Marks the user verified under the given real name. */

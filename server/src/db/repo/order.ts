@@ -1,5 +1,5 @@
 import type { FieldValueEntry, GoodsOrderRecord, MyPageCounters, OrderCompensationRecord } from '@lanshuo/contract'
-import { NO_COMPENSATION_ID } from '@lanshuo/contract'
+import { compensationFeeFen as sharedFeeFen, compensationPayoutFen, NO_COMPENSATION_ID, orderAmountsFen, type PricedOption } from '@lanshuo/contract'
 import type { DbOrTx } from '../database.ts'
 import type { CompensationRow } from '../tables/catalog.ts'
 import type { GoodsOrderCompensationRow, GoodsOrderRow } from '../tables/commerce.ts'
@@ -12,24 +12,24 @@ export const ORDER_PAY_MINUTES = 15
 
 // ---------------------------------------------------------------- amounts
 
-type FeeRule = Pick<CompensationRow, 'fee_type' | 'fee_x100' | 'min_fee_fen'>
+type FeeColumns = Pick<CompensationRow, 'fee_type' | 'fee_x100' | 'min_fee_fen'>
+type StoredOption = FeeColumns & { id: number; is_increment?: string }
 
-/**
- * The fee of one compensation option, in fen: a percentage of price × quantity or a fixed sum, and never below the
- * option's minimum (so an option without a rate costs its minimum). The price is the goods price, also when an
- * offer was accepted.
- */
-export function compensationFeeFen(rule: FeeRule, priceFen: number, quantity: number): number {
-  let fee = 0
-  if (rule.fee_x100 > 0) {
-    if (rule.fee_type === 'pct') fee = Math.round((priceFen * quantity * rule.fee_x100) / 10000)
-    else if (rule.fee_type === 'fixed') fee = rule.fee_x100
-  }
-  return Math.max(fee, rule.min_fee_fen)
-}
+/** A stored option (rate ×100, fen) in the shape the shared fee rule reads (percent, yuan). */
+export const toPricedOption = (c: StoredOption): PricedOption => ({
+  id: c.id,
+  is_increment: c.is_increment === '2' ? '2' : '1',
+  type: c.fee_type,
+  amount: c.fee_x100 / 100,
+  min_amount: c.min_fee_fen / 100,
+})
+
+/** The fee of one stored option, in fen, by the one rule the order screen shows. */
+export const compensationFeeFen = (rule: FeeColumns, priceFen: number, quantity: number): number =>
+  sharedFeeFen(toPricedOption({ id: 0, ...rule }), priceFen, quantity)
 
 /** The highest payout of an option, in fen. */
-export const payoutFen = (payoutPctX100: number, priceFen: number) => Math.round((priceFen * payoutPctX100) / 10000)
+export const payoutFen = (payoutPctX100: number, priceFen: number) => compensationPayoutFen(payoutPctX100 / 100, priceFen)
 
 export interface OrderAmounts {
   goodsAmountFen: number
@@ -39,12 +39,9 @@ export interface OrderAmounts {
   totalFen: number
 }
 
-type PricedOption = FeeRule & { id: number }
-
 /**
- * What an order costs: the goods at the agreed or listed price times the quantity, plus the fee of the basic option
- * (for 1000, "不购买", its handling fee) and of the value-added options, which are free of charge — and void —
- * after "不购买". Sellers of group 2 (platform staff) charge no compensation fee at all.
+ * What an order costs, from stored options: the shared rule of `orderAmountsFen` (goods at the agreed or listed
+ * price, the basic option's fee, value-added fees void after "不购买", no fee for sellers of group 2).
  */
 export function orderAmounts(input: {
   priceFen: number
@@ -52,18 +49,22 @@ export function orderAmounts(input: {
   orderPriceFen: number
   quantity: number
   sellerGroupId: number
-  basic?: PricedOption
-  valueAdded: PricedOption[]
+  basic?: StoredOption
+  valueAdded: StoredOption[]
 }): OrderAmounts {
-  const goodsAmountFen = (input.orderPriceFen > 0 ? input.orderPriceFen : input.priceFen) * input.quantity
-  const fees = new Map<number, number>()
-  if (input.sellerGroupId !== 2) {
-    const declined = input.basic?.id === NO_COMPENSATION_ID
-    const charged = [...(input.basic ? [input.basic] : []), ...(declined ? [] : input.valueAdded)]
-    for (const c of charged) fees.set(c.id, compensationFeeFen(c, input.priceFen, input.quantity))
-  }
-  const compensationAmountFen = [...fees.values()].reduce((a, b) => a + b, 0)
-  return { goodsAmountFen, fees, compensationAmountFen, totalFen: goodsAmountFen + compensationAmountFen }
+  const basic = input.basic ? { ...toPricedOption(input.basic), is_increment: '1' } : undefined
+  const valueAdded = input.valueAdded.map((c) => ({ ...toPricedOption(c), is_increment: '2' }))
+  const a = orderAmountsFen({
+    priceFen: input.priceFen,
+    orderPriceFen: input.orderPriceFen,
+    quantity: input.quantity,
+    sellerGroupId: input.sellerGroupId,
+    options: [...(basic ? [basic] : []), ...valueAdded],
+    compensationId: basic?.id ?? 0,
+    valueAddedIds: valueAdded.map((c) => c.id),
+  })
+  const fees = new Map(a.charged.map((c) => [c.option.id, c.feeFen] as const))
+  return { goodsAmountFen: a.goodsFen, fees, compensationAmountFen: a.basicFeeFen + a.valueAddedFeeFen, totalFen: a.totalFen }
 }
 
 /** Amount still to pay, in fen. */

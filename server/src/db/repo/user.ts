@@ -48,3 +48,13 @@ export async function customerServiceIds(db: DbOrTx): Promise<number[]> {
     .execute()
   return rows.map((r) => r.id)
 }
+
+/** Remembers who uploaded a stored file. */
+export async function recordUpload(db: DbOrTx, userId: number, path: string, createTime: number): Promise<void> {
+  await db.insertInto('upload_file').values({ user_id: userId, path, create_time: createTime }).execute()
+}
+
+/** Whether the user uploaded the stored file. */
+export async function isOwnUpload(db: DbOrTx, userId: number, path: string): Promise<boolean> {
+  return Boolean(await db.selectFrom('upload_file').select('id').where('path', '=', path).where('user_id', '=', userId).executeTakeFirst())
+}

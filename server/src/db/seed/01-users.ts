@@ -34,6 +34,9 @@ const users: DemoUser[] = [
   { id: 64, user_nickname: '客服小宁', group_id: 2, color: '#ff7a1a' },
 ]
 
+/** Every seeded account: in demonstration mode nobody may take one over (reset, move or close it). */
+export const demoAccountIds: ReadonlySet<number> = new Set(users.map((u) => u.id))
+
 /** Demonstration accounts get mobile 138000000NN after their id. */
 export const demoMobile = (id: number) => `138${String(id).padStart(8, '0')}`
 

@@ -6,6 +6,12 @@ import type { SeedContext } from './index.ts'
  * Demonstration site settings. Fields left empty here that depend on the deployment (the web address, the
  * realtime host, the download addresses) are filled from the server's own address when they are read.
  */
+const PURCHASE_AGREEMENT =
+  '<p>1. 买家付款后，平台客服将拉群对接买卖双方，协助验号、换绑与签署电子合同。</p>' +
+  '<p>2. 交易过程中请勿私下添加卖家联系方式或私下转账，因私下交易造成的损失平台不予承担。</p>' +
+  '<p>3. 买家确认收货后，交易资金将转入卖家账户，交易完成。</p>' +
+  '<p>4. 购买包赔服务的订单，账号被原号主找回时按所选包赔服务赔付。</p>'
+
 export function demoSettings(logo: string): SiteSettings {
   return {
     system: { debug: 0 },
@@ -41,6 +47,21 @@ export function demoSettings(logo: string): SiteSettings {
       recycleTip: '以下回收商均已缴纳保证金并通过平台审核，回收全程请通过平台客服进行。',
       // the trade groups of the goods detail; the first one is offered
       qqGroup: [{ name: '岚朔代售官方交易群（群号 700000001）', url: 'https://qm.qq.com/q/lanshuoDemo' }],
+      placeOrderTip: '下单后请在规定时间内完成付款，付款后客服将拉群协助交易，请勿脱离平台私下交易。',
+      purchaseAgreement: PURCHASE_AGREEMENT,
+      needReferralCode: 0,
+    },
+    payment: {
+      // the cashier's channels in display order; the first is preselected
+      channel: [
+        { action: 'alipay', name: '支付宝支付', icon: 'alipay', icon_color: '#1677ff' },
+        { action: 'wechatpay', name: '微信支付', icon: 'wechat-pay', icon_color: '#07c160' },
+      ],
+      // the web app pays Alipay in the in-app web pay screen
+      alipayAppRechargeMethod: 'wap',
+      timeoutSetStatus4: 15,
+      compensationTip: '包赔服务由岚朔代售提供，账号被找回时按所选服务赔付。',
+      cashierTip: '演示环境使用沙箱支付，不会产生真实扣款。',
     },
     user: { validate: 'vIdCard' },
   }

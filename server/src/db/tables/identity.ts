@@ -38,6 +38,8 @@ export interface UserIdentityTable {
   bank_card_masked: Defaulted<string>
   bank_card_encrypted: Defaulted<string>
   bank_mobile: Defaulted<string>
+  /** keyed hash of the identity number: one number verifies one account */
+  id_card_hash: Defaulted<string>
   create_time: number
 }
 

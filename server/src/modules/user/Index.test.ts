@@ -237,7 +237,8 @@ describe('account closing', () => {
     expect(await status(u.id)).toBe(0)
     for (const token of [u.token, other.data.token]) expect(await s.get('user/Index/goods', token)).toMatchObject({ code: 10001 })
     expect(await s.post('user/public/login', { username: u.mobile, password: 'pass-1234' })).toMatchObject({ code: 0, msg: '该账号已停用，如有疑问请联系客服' })
-    expect(await s.post('user/public/verificationCodeLogin', { username: u.mobile, verification_code: await requestCode(s, u.mobile) })).toMatchObject({ code: 0 })
+    // its number is sent no codes any more
+    expect(await s.post('user/verification_code/send', { username: u.mobile })).toMatchObject({ code: 0, msg: '该账号已停用，如有疑问请联系客服' })
   })
 
   it('keeps the demonstration buyer and seller open in demonstration mode, even with nothing pending', async () => {

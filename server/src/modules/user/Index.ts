@@ -11,8 +11,10 @@ import { closeAccount, closingBlock } from './closing.ts'
 import { acceptedCodeId, checkCode, PURPOSE_GENERAL, PURPOSE_OLD_MOBILE, sendCode } from './codes.ts'
 import { text } from './fields.ts'
 import { checkAccountPassword } from './passwordGuard.ts'
-import { assertNotDemoLocked, checkAvatarPath } from './profile.ts'
+import { assertNotDemoAccount, assertNotDemoLocked, checkAvatarPath } from './profile.ts'
 import { checkMobile, checkNewPassword, checkNickname } from './rules.ts'
+
+const DEMO_KEEPS_MOBILE = '测试账号禁止换绑手机'
 
 export default controller({
   /** The my page counters. */
@@ -26,7 +28,7 @@ export default controller({
     method: 'POST',
     body: z.object({ avatar: text() }),
     async handler({ db, config, body, user }) {
-      const avatar = checkAvatarPath(config, body.avatar)
+      const avatar = await checkAvatarPath(db, config, user.id, body.avatar)
       await db.updateTable('user').set({ avatar }).where('id', '=', user.id).execute()
       return ok<AvatarAnswer>({ avatar }, '头像修改成功')
     },
@@ -47,10 +49,10 @@ export default controller({
   passwordCheck: userAction({
     method: 'POST',
     body: z.object({ password: text() }),
-    async handler({ db, config, body, user }) {
+    async handler({ db, config, body, user, req }) {
       assertNotDemoLocked(config, user, '测试账号禁止修改密码')
       if (!body.password) throw new ApiError('请输入旧密码')
-      await checkAccountPassword(db, user, body.password, '旧密码')
+      await checkAccountPassword(db, user, body.password, req.ip, '旧密码')
       return ok(null, '验证成功')
     },
   }),
@@ -59,11 +61,11 @@ export default controller({
   passwordPost: userAction({
     method: 'POST',
     body: z.object({ oldPassword: text(), password: text() }),
-    async handler({ db, config, body, user, token }) {
+    async handler({ db, config, body, user, token, req }) {
       assertNotDemoLocked(config, user, '测试账号禁止修改密码')
       if (!body.oldPassword) throw new ApiError('请输入旧密码')
       const password = checkNewPassword(body.password, '请输入新密码')
-      await checkAccountPassword(db, user, body.oldPassword, '旧密码')
+      await checkAccountPassword(db, user, body.oldPassword, req.ip, '旧密码')
       if (password === body.oldPassword) throw new ApiError('新密码不能与旧密码相同')
       const passwordHash = await hashPassword(password)
       await db.transaction().execute(async (tx) => {
@@ -99,7 +101,7 @@ export default controller({
   close: userAction({
     method: 'POST',
     async handler({ db, config, user, token, realtime }) {
-      assertNotDemoLocked(config, user, '测试账号禁止注销')
+      assertNotDemoAccount(config, user, '测试账号禁止注销')
       await db.transaction().execute(async (tx) => {
         // read again inside the transaction: an order or a charge may have arrived since the token was checked
         const fresh = (await findUser(tx, user.id)) ?? user
@@ -116,8 +118,9 @@ export default controller({
   oldMobileVerificationCode: userAction({
     method: 'POST',
     async handler({ db, config, user, req }) {
+      assertNotDemoAccount(config, user, DEMO_KEEPS_MOBILE)
       if (!user.mobile) throw new ApiError('当前账号未绑定手机号，请联系客服')
-      return ok(null, await sendCode({ db, config, log: req.log }, user.mobile, PURPOSE_OLD_MOBILE))
+      return ok(null, await sendCode({ db, config, log: req.log, address: req.ip }, user.mobile, PURPOSE_OLD_MOBILE))
     },
   }),
 
@@ -126,6 +129,7 @@ export default controller({
     method: 'POST',
     body: z.object({ code: text() }),
     async handler({ db, config, body, user }) {
+      assertNotDemoAccount(config, user, DEMO_KEEPS_MOBILE)
       await checkCode(db, config, user.mobile, PURPOSE_OLD_MOBILE, body.code, 'accept')
       return ok(null, '验证成功')
     },
@@ -135,6 +139,7 @@ export default controller({
     method: 'POST',
     body: z.object({ mobile: text(), code: text(), verificationCode: text() }),
     async handler({ db, config, body, user }) {
+      assertNotDemoAccount(config, user, DEMO_KEEPS_MOBILE)
       const mobile = checkMobile(body.mobile)
       if (!body.verificationCode.trim()) throw new ApiError('请输入验证码')
       if (mobile === user.mobile) throw new ApiError('新手机号不能与原手机号相同')

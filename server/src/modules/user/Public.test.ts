@@ -48,8 +48,8 @@ describe('password sign-in', () => {
     await s.db.updateTable('user').set({ status: 0 }).where('id', '=', user.id).execute()
     expect(await login('13700000002', 'secret99')).toMatchObject({ code: 0, msg: '该账号已停用，如有疑问请联系客服' })
     await ageCodes(s, '13700000002', 61)
-    const code = await requestCode(s, '13700000002')
-    expect((await s.post('user/public/verificationCodeLogin', { username: '13700000002', verification_code: code })).code).toBe(0)
+    expect(await s.post('user/verification_code/send', { username: '13700000002' })).toMatchObject({ code: 0, msg: '该账号已停用，如有疑问请联系客服' })
+    expect(await s.post('user/public/verificationCodeLogin', { username: '13700000002', verification_code: '123456' })).toMatchObject({ code: 0, msg: '该账号已停用，如有疑问请联系客服' })
     expect(await s.db.selectFrom('user').select('id').where('mobile', '=', '13700000002').execute()).toHaveLength(1)
   })
 })
@@ -63,7 +63,7 @@ describe('slowing down wrong passwords', () => {
     expect(await login(mobile, 'secret99')).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' })
 
     // the lock runs out
-    await s.db.updateTable('user').set({ login_locked_until: Math.floor(Date.now() / 1000) - 1 }).where('id', '=', user.id).execute()
+    await s.db.updateTable('attempt_counter').set({ expire_time: Math.floor(Date.now() / 1000) - 1 }).where('counter_key', 'like', `password:${user.id}:%`).execute()
     expect((await login(mobile, 'secret99')).code).toBe(1)
     // and a success starts the count afresh
     expect(await login(mobile, 'wrong-one')).toMatchObject({ msg: '密码错误，还可尝试4次' })

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { SellerInfoAnswer } from '@lanshuo/contract'
-import { accountByMobile, clearPasswordFailures, revokeOtherTokens } from '../../db/repo/identity.ts'
+import { accountByMobile, revokeOtherTokens } from '../../db/repo/identity.ts'
 import { findUser } from '../../db/repo/user.ts'
 import { hashToken, revokeToken } from '../../http/auth.ts'
 import { action, controller } from '../../http/controller.ts'
@@ -9,7 +9,8 @@ import { hashPassword } from '../../http/password.ts'
 import { intOr } from '../../http/validation.ts'
 import { checkCode, PURPOSE_GENERAL } from './codes.ts'
 import { text } from './fields.ts'
-import { checkAccountPassword } from './passwordGuard.ts'
+import { checkAccountPassword, clearPasswordLocks } from './passwordGuard.ts'
+import { assertCodeSignInAllowed, assertNotDemoAccount } from './profile.ts'
 import { checkMobile, checkNewPassword } from './rules.ts'
 import { assertActive, createAccount, startSession } from './session.ts'
 
@@ -27,13 +28,13 @@ export default controller({
   login: action({
     method: 'POST',
     body: signInForm,
-    async handler({ db, body }) {
+    async handler({ db, body, req }) {
       const mobile = checkMobile(body.username)
       if (!body.password) throw new ApiError('请输入密码')
       const user = await accountByMobile(db, mobile)
       if (!user) throw new ApiError('该手机号尚未注册，请使用验证码登录')
       assertActive(user)
-      await checkAccountPassword(db, user, body.password)
+      await checkAccountPassword(db, user, body.password, req.ip)
       return startSession(db, user, body.device_type, '登录成功')
     },
   }),
@@ -47,12 +48,13 @@ export default controller({
       if (!body.verification_code.trim()) throw new ApiError('请输入验证码')
       const existing = await accountByMobile(db, mobile)
       if (existing) assertActive(existing)
+      if (existing) assertCodeSignInAllowed(config, existing)
       // checked outside the transaction, so that a wrong try is counted
       await checkCode(db, config, mobile, PURPOSE_GENERAL, body.verification_code)
       return db.transaction().execute(async (tx) => {
         const user = existing ?? (await createAccount(tx, mobile))
         // proving the number ends a password lock
-        if (existing) await clearPasswordFailures(tx, existing.id)
+        if (existing) await clearPasswordLocks(tx, existing.id)
         return startSession(tx, user, body.device_type, existing ? '登录成功' : '注册成功，已为您自动登录')
       })
     },
@@ -87,10 +89,12 @@ export default controller({
       const user = await accountByMobile(db, mobile)
       if (!user) throw new ApiError('该手机号尚未注册')
       assertActive(user)
+      assertNotDemoAccount(config, user, '测试账号禁止重置密码')
       const passwordHash = await hashPassword(password)
       await checkCode(db, config, mobile, PURPOSE_GENERAL, body.verification_code)
       await db.transaction().execute(async (tx) => {
-        await tx.updateTable('user').set({ password_hash: passwordHash, login_fail_count: 0, login_locked_until: 0 }).where('id', '=', user.id).execute()
+        await tx.updateTable('user').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+        await clearPasswordLocks(tx, user.id)
         // whoever knew the old password is signed out everywhere
         await revokeOtherTokens(tx, user.id)
       })

@@ -1,9 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../../test/helper.ts'
-import { ageCodes, otherCode, requestCode } from './testKit.ts'
+import { idCheckChar } from './rules.ts'
+import { ageCodes, codeOf, otherCode, requestCode } from './testKit.ts'
 
 const ID_CARD = '11010519491231002X'
 const BANK_CARD = '6222021234567890128'
+
+// one identity number verifies one account, so each test that verifies someone takes a number of its own
+let nextId = 100
+const freshIdNumber = () => {
+  const first17 = `11010519800101${++nextId}`
+  return first17 + idCheckChar(first17)
+}
 
 let s: TestServer
 beforeAll(async () => {
@@ -45,19 +53,20 @@ describe('identity card', () => {
     const u = await newUser()
     const code = await requestCode(s, u.mobile)
     expect(await vIdCard(u.token, { name: '张三', id_card: '110105194912310021', verification_code: code })).toMatchObject({ code: 0, msg: '身份证号码校验失败，请检查后重新输入' })
-    expect((await vIdCard(u.token, { name: '张三', id_card: ID_CARD, verification_code: code })).code).toBe(1)
+    expect((await vIdCard(u.token, { name: '张三', id_card: freshIdNumber(), verification_code: code })).code).toBe(1)
   })
 
   it.each([
-    ['no name', { name: '', id_card: ID_CARD }, '请输入姓名'],
+    ['no name', { name: '', id_card: 'fresh' }, '请输入姓名'],
     ['no number', { name: '张三', id_card: '' }, '请输入身份证号'],
-    ['a wrong code', { name: '张三', id_card: ID_CARD, wrong: '1' }, '验证码错误'],
-    ['no code', { name: '张三', id_card: ID_CARD, none: '1' }, '请输入验证码'],
+    ['a wrong code', { name: '张三', id_card: 'fresh', wrong: '1' }, '验证码错误'],
+    ['no code', { name: '张三', id_card: 'fresh', none: '1' }, '请输入验证码'],
   ])('refuses %s and leaves the user unverified', async (_label, form, msg) => {
     const u = await newUser()
     const code = await requestCode(s, u.mobile)
     const typed = 'wrong' in form ? otherCode(code) : 'none' in form ? '' : code
-    expect(await vIdCard(u.token, { name: form.name, id_card: form.id_card, verification_code: typed })).toMatchObject({ code: 0, msg })
+    const idNumber = form.id_card === 'fresh' ? freshIdNumber() : form.id_card
+    expect(await vIdCard(u.token, { name: form.name, id_card: idNumber, verification_code: typed })).toMatchObject({ code: 0, msg })
     expect((await me(u.token)).validated).toBe(0)
   })
 
@@ -71,15 +80,35 @@ describe('identity card', () => {
 })
 
 describe('bank card', () => {
+  const askCode = (token: string, form: Record<string, string>) => s.post('user/Validate/vbankCode', form, token)
   const vbank = (token: string, form: Record<string, string>) => s.post('user/Validate/vbank', form, token)
+  const claim = (mobile: string) => ({ name: '李四', id_card: freshIdNumber(), bank_card: BANK_CARD, mobile })
 
-  it('verifies the user and keeps the card only masked', async () => {
+  it('verifies the user with the code sent to the card\'s reserved number, keeping the card only masked', async () => {
     const u = await newUser()
-    const res = await vbank(u.token, { name: '李四', id_card: ID_CARD, bank_card: BANK_CARD, mobile: u.mobile })
+    const reserved = String(++nextMobile)
+    const form = claim(reserved)
+    const sent = await askCode(u.token, form)
+    expect(sent.code).toBe(1)
+    expect(await s.db.selectFrom('verification_code').select('mobile').where('mobile', '=', reserved).execute()).toHaveLength(1)
+    const res = await vbank(u.token, { ...form, verification_code: codeOf(sent.msg) })
     expect(res).toMatchObject({ code: 1, data: { validated: 1, name: '李四' } })
     const stored = await storedText(u.id)
     expect(stored).not.toContain(BANK_CARD)
+    expect(stored).not.toContain(form.id_card)
     expect(stored).toContain('6222***********0128')
+  })
+
+  it('verifies nothing without the code, with a wrong one, or with a claim other than the one the code was sent for', async () => {
+    const u = await newUser()
+    const form = claim(u.mobile)
+    expect(await vbank(u.token, { ...form, verification_code: '' })).toMatchObject({ code: 0, msg: '请先获取并输入银行预留手机号收到的验证码' })
+    expect(await vbank(u.token, { ...form, verification_code: '123456' })).toMatchObject({ code: 0, msg: '请先获取银行预留手机号的验证码' })
+    const code = codeOf((await askCode(u.token, form)).msg)
+    expect(await vbank(u.token, { ...form, verification_code: otherCode(code) })).toMatchObject({ code: 0, msg: '验证码错误' })
+    expect(await vbank(u.token, { ...form, id_card: freshIdNumber(), verification_code: code })).toMatchObject({ code: 0, msg: '认证信息与获取验证码时不一致，请重新获取验证码' })
+    expect((await me(u.token)).validated).toBe(0)
+    expect((await vbank(u.token, { ...form, verification_code: code })).code).toBe(1)
   })
 
   it.each([
@@ -87,10 +116,53 @@ describe('bank card', () => {
     ['no card', { bank_card: '' }, '请输入银行卡号'],
     ['a malformed phone number', { mobile: '12345' }, '请输入正确的11位手机号'],
     ['a wrong identity number', { id_card: '110105194912310021' }, '身份证号码校验失败，请检查后重新输入'],
-  ])('refuses %s', async (_label, change, msg) => {
+  ])('refuses %s before sending a code', async (_label, change, msg) => {
     const u = await newUser()
-    expect(await vbank(u.token, { name: '李四', id_card: ID_CARD, bank_card: BANK_CARD, mobile: u.mobile, ...change })).toMatchObject({ code: 0, msg })
+    expect(await askCode(u.token, { ...claim(u.mobile), ...change })).toMatchObject({ code: 0, msg })
+    expect(await vbank(u.token, { ...claim(u.mobile), verification_code: '123456', ...change })).toMatchObject({ code: 0, msg })
     expect((await me(u.token)).validated).toBe(0)
+  })
+
+  it('is not offered outside demonstration mode, where no bank provider is set up', async () => {
+    const real = await testServer({ config: { demo: false, smsProviderUrl: 'http://127.0.0.1:9/sms' } })
+    try {
+      const u = await real.tokenFor((await real.db.insertInto('user').values({ mobile: '13511112222', create_time: 1 }).returning('id').executeTakeFirstOrThrow()).id)
+      expect(await real.post('user/Validate/vbankCode', claim('13511112222'), u)).toMatchObject({ code: 0, msg: '银行卡认证暂未开通，请使用其他方式认证' })
+    } finally {
+      await real.close()
+    }
+  })
+})
+
+describe('one identity number, one account', () => {
+  it('refuses a number that another account verified, by every method, under any name', async () => {
+    const first = await newUser()
+    const idNumber = freshIdNumber()
+    const code = await requestCode(s, first.mobile)
+    expect((await s.post('user/Validate/vIdCard', { name: '张三', id_card: idNumber, verification_code: code }, first.token)).code).toBe(1)
+
+    const second = await newUser()
+    const taken = { code: 0, msg: '该身份证号已被其他账号认证，如有疑问请联系客服' }
+    expect(await s.post('user/Validate/vIdCard', { name: '李四', id_card: idNumber.toLowerCase(), verification_code: await requestCode(s, second.mobile) }, second.token)).toMatchObject(taken)
+    expect(await s.post('user/Validate/vbankCode', { name: '李四', id_card: idNumber, bank_card: BANK_CARD, mobile: second.mobile }, second.token)).toMatchObject(taken)
+    const face = (await s.app.inject({ method: 'GET', url: '/api/user/Validate/baiduIdentify', headers: { 'xx-token': second.token } })).json()
+    const page = new URL(face.data.url)
+    const submitted = await s.app.inject({
+      method: 'POST',
+      url: page.pathname,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token: face.data.verifyToken, decision: 'confirm', name: '李四', id_card: idNumber }).toString(),
+    })
+    expect(submitted.body).toContain(taken.msg)
+    expect((await me(second.token)).validated).toBe(0)
+  })
+
+  it('lets only one of two accounts verify the same number at once', async () => {
+    const users = [await newUser(), await newUser()]
+    const idNumber = freshIdNumber()
+    const codes = [await requestCode(s, users[0].mobile), await requestCode(s, users[1].mobile)]
+    const answers = await Promise.all(users.map((u, i) => s.post('user/Validate/vIdCard', { name: '张三', id_card: idNumber, verification_code: codes[i] }, u.token)))
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
   })
 })
 
@@ -117,13 +189,14 @@ describe('face identification', () => {
     expect(page.body).toContain(`${u.mobile.slice(0, 3)}****${u.mobile.slice(-4)}`)
     expect(page.body).toContain('演示环境')
 
-    const done = await submit(a.path, { token: a.verifyToken, decision: 'confirm', name: '王五', id_card: ID_CARD })
+    const idNumber = freshIdNumber()
+    const done = await submit(a.path, { token: a.verifyToken, decision: 'confirm', name: '王五', id_card: idNumber })
     expect(done.statusCode).toBe(303)
-    expect(done.headers.location).toBe(`${s.config.publicUrl}static/html/baiduIdentify?result=success&deviceType=android`)
+    expect(done.headers.location).toBe(`http://localhost/static/html/baiduIdentify?result=success&deviceType=android`)
 
     expect(await result(u.token, a.verifyToken)).toMatchObject({ code: 1, data: { validated: 1, name: '王五' } })
-    expect(await me(u.token)).toMatchObject({ validated: 1, name: '王五', id_card: '1101**********002X' })
-    expect(await storedText(u.id)).not.toContain(ID_CARD)
+    expect(await me(u.token)).toMatchObject({ validated: 1, name: '王五', id_card: `1101**********${idNumber.slice(-4)}` })
+    expect(await storedText(u.id)).not.toContain(idNumber)
   })
 
   it('returns a refusal as a failure, and the website as "pc"', async () => {

@@ -12,7 +12,7 @@ export default controller({
     body: z.object({ username: text() }),
     async handler({ db, config, body, req }) {
       const mobile = checkMobile(body.username)
-      return ok(null, await sendCode({ db, config, log: req.log }, mobile, PURPOSE_GENERAL))
+      return ok(null, await sendCode({ db, config, log: req.log, address: req.ip }, mobile, PURPOSE_GENERAL))
     },
   }),
 })

@@ -2,8 +2,11 @@ import crypto from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../../config.ts'
 import { now, type DbOrTx } from '../../db/database.ts'
-import { acceptCode, countCodeFailure, deleteCode, insertCode, newestCode, openCode, spendCode } from '../../db/repo/identity.ts'
+import { countAttempt, uncountAttempt } from '../../db/repo/attempts.ts'
+import { acceptCode, accountByMobile, countCodeFailure, deleteCode, insertCode, openCode, spendCode } from '../../db/repo/identity.ts'
 import { ApiError } from '../../http/envelope.ts'
+import { assertCodeSignInAllowed } from './profile.ts'
+import { assertActive } from './session.ts'
 
 export const CODE_LIFETIME_SECONDS = 5 * 60
 export const RESEND_INTERVAL_SECONDS = 60
@@ -30,18 +33,56 @@ interface SendContext {
   db: DbOrTx
   config: Config
   log: FastifyBaseLogger
+  /** the client's address, which has its own daily allowance */
+  address: string
+}
+
+/** The next local midnight, in seconds: daily allowances start over there. */
+export function nextMidnight(t = now()): number {
+  const d = new Date(t * 1000)
+  d.setHours(24, 0, 0, 0)
+  return Math.floor(d.getTime() / 1000)
+}
+
+/**
+ * Takes one send from the number's interval and from the daily allowances of the number and of the address, each
+ * raised and checked at once. A refused send takes nothing; answers how to give a send back.
+ */
+async function takeSendAllowance(db: DbOrTx, config: Config, mobile: string, address: string, t: number): Promise<() => Promise<void>> {
+  const limits = [
+    { key: `codeInterval:${mobile}`, max: 1, end: t + RESEND_INTERVAL_SECONDS, refusal: (until: number) => `验证码发送太频繁，请${Math.max(1, until - t)}秒后再试` },
+    { key: `codeMobile:${mobile}`, max: config.codeDailyLimitPerMobile, end: nextMidnight(t), refusal: () => '该手机号今日获取验证码次数已达上限，请明天再试' },
+    { key: `codeAddress:${address}`, max: config.codeDailyLimitPerAddress, end: nextMidnight(t), refusal: () => '今日获取验证码次数过多，请明天再试' },
+  ]
+  const taken: string[] = []
+  const giveBack = async () => {
+    for (const key of taken) await uncountAttempt(db, key)
+  }
+  for (const limit of limits) {
+    const count = await countAttempt(db, limit.key, limit.end, t)
+    taken.push(limit.key)
+    if (count.hits > limit.max) {
+      await giveBack()
+      throw new ApiError(limit.refusal(count.expireTime))
+    }
+  }
+  return giveBack
 }
 
 /**
  * Creates a code for a number and delivers it: to the text-message provider when one is configured, and in
- * demonstration mode in the answer's message. Answers that message.
+ * demonstration mode in the answer's message. Answers that message. A closed account's number gets none (unless the
+ * number is not an account's at all, as a card's reserved number).
  */
-export async function sendCode({ db, config, log }: SendContext, mobile: string, purpose: string): Promise<string> {
+export async function sendCode({ db, config, log, address }: SendContext, mobile: string, purpose: string, opts = { forAccount: true }): Promise<string> {
   if (!config.smsProviderUrl && !config.demo) throw new ApiError('短信服务暂未开通，请联系客服')
+  const holder = opts.forAccount ? await accountByMobile(db, mobile) : undefined
+  if (holder) {
+    assertActive(holder)
+    assertCodeSignInAllowed(config, holder)
+  }
   const t = now()
-  const last = await newestCode(db, mobile)
-  const wait = last ? last.create_time + RESEND_INTERVAL_SECONDS - t : 0
-  if (wait > 0) throw new ApiError(`验证码发送太频繁，请${wait}秒后再试`)
+  const giveBack = await takeSendAllowance(db, config, mobile, address, t)
 
   const code = randomCode()
   const id = await insertCode(db, {
@@ -54,8 +95,9 @@ export async function sendCode({ db, config, log }: SendContext, mobile: string,
   if (config.smsProviderUrl) {
     const delivered = await deliver(config.smsProviderUrl, mobile, code, log)
     if (!delivered) {
-      // an undelivered code must not hold the number back for the resend interval
+      // an undelivered code must not hold the number back for the resend interval, nor count against the day
       await deleteCode(db, id)
+      await giveBack()
       throw new ApiError('验证码发送失败，请稍后再试')
     }
   }

@@ -23,7 +23,7 @@ export const FACE_PAGE_PATH = 'sandbox/identify'
 export const returnDeviceType = (header: unknown) => (header === 'android' || header === 'iphone' ? header : 'pc')
 
 /** Starts an attempt for a user: answers its token and the page that carries it out. */
-export async function startFaceIdentify(db: DbOrTx, config: Config, userId: number, deviceType: string) {
+export async function startFaceIdentify(db: DbOrTx, baseUrl: string, userId: number, deviceType: string) {
   const verifyToken = crypto.randomBytes(24).toString('base64url')
   const t = now()
   await insertFaceIdentify(db, {
@@ -38,7 +38,7 @@ export async function startFaceIdentify(db: DbOrTx, config: Config, userId: numb
     expire_time: t + FACE_IDENTIFY_SECONDS,
     finish_time: 0,
   })
-  return { verifyToken, url: `${config.publicUrl}${FACE_PAGE_PATH}?token=${verifyToken}` }
+  return { verifyToken, url: `${baseUrl}${FACE_PAGE_PATH}?token=${verifyToken}` }
 }
 
 export async function findFaceIdentify(db: DbOrTx, verifyToken: string): Promise<FaceIdentifyRow | undefined> {

@@ -1,8 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Config } from '../../config.ts'
+import type { DbOrTx } from '../../db/database.ts'
+import { isOwnUpload } from '../../db/repo/user.ts'
 import type { UserRow } from '../../db/tables/core.ts'
 import { ApiError } from '../../http/envelope.ts'
+import { demoAccountIds, demoMobile } from '../../db/seed/01-users.ts'
 
 /** The demonstration buyer and seller keep their nickname and password, so every visitor finds them as described. */
 const DEMO_LOCKED_IDS = new Set([2, 3])
@@ -11,13 +14,34 @@ export function assertNotDemoLocked(config: Config, user: UserRow, message: stri
   if (config.demo && DEMO_LOCKED_IDS.has(user.id)) throw new ApiError(message)
 }
 
+// Codes are echoed in demonstration mode, so a code proves nothing there about who asks.
+// A seeded account is known by its id and its seeded number together, so a database without the seed has none.
+export const isDemoAccount = (config: Config, user: Pick<UserRow, 'id' | 'mobile'>) =>
+  config.demo && demoAccountIds.has(user.id) && user.mobile === demoMobile(user.id)
+
+/** A seeded account keeps its number, password and existence in demonstration mode. */
+export function assertNotDemoAccount(config: Config, user: Pick<UserRow, 'id' | 'mobile'>, message: string): void {
+  if (isDemoAccount(config, user)) throw new ApiError(message)
+}
+
+/** The seeded staff and administrator accounts sign in by password only in demonstration mode. */
+export function assertCodeSignInAllowed(config: Config, user: Pick<UserRow, 'id' | 'mobile'>): void {
+  if (isDemoAccount(config, user) && !DEMO_LOCKED_IDS.has(user.id)) throw new ApiError(DEMO_PASSWORD_ONLY)
+}
+
+export const DEMO_PASSWORD_ONLY = '测试账号仅支持密码登录'
+
 // A name the upload endpoint gave out: "<folder>/<day>/<random>.<image extension>".
 const STORED_IMAGE = /^[A-Za-z]{1,32}\/\d{8}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
-/** An avatar must be an image this server stored, so no outside address or other path ends up in the record. */
-export function checkAvatarPath(config: Config, avatar: string): string {
+/**
+ * An avatar must be an image this server stored for this user, so no outside address, other path or someone
+ * else's picture ends up in the record.
+ */
+export async function checkAvatarPath(db: DbOrTx, config: Config, userId: number, avatar: string): Promise<string> {
   const file = avatar.trim().replace(/^\/+/, '')
   if (!file) throw new ApiError('请先上传头像')
   if (!STORED_IMAGE.test(file) || !fs.existsSync(path.join(config.uploadDir, file))) throw new ApiError('头像图片无效，请重新上传')
+  if (!(await isOwnUpload(db, userId, file))) throw new ApiError('只能使用自己上传的图片作为头像')
   return file
 }

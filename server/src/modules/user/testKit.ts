@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { expect } from 'vitest'
 import type { TestServer } from '../../test/helper.ts'
 import { DEMO_CODE_PREFIX } from './codes.ts'
@@ -25,6 +26,8 @@ export async function ageCodes(s: TestServer, mobile: string, seconds: number): 
       .where('id', '=', r.id)
       .execute()
   }
+  // the resend interval of the number passes with them
+  await s.db.updateTable('attempt_counter').set({ expire_time: sql`expire_time - ${seconds}` }).where('counter_key', '=', `codeInterval:${mobile}`).execute()
 }
 
 /** A wrong code of the same length as `code`. */

@@ -1,0 +1,215 @@
+// Load benchmark of buying: a temporary database with the demonstration data and 50 verified buyers, the real app in
+// its own process on a free loopback port, and the 50 buyers each ordering and paying different goods at the same
+// time: create → charge → sandbox "确认付款" → setStatus1, for several rounds. Prints p50/p95/p99 per step against the
+// p95 budget, and checks afterwards that every order was paid exactly once and every balance adds up.
+//
+// Run: npx tsx server/bench/orderPay.ts [rounds] [--cpu-prof=<folder>]  (the second writes the server's CPU profile there)
+// The same file is the server's entry when spawned as: node --import tsx orderPay.ts serve <db file>
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import type { AddressInfo } from 'node:net'
+import type { FieldMap } from '@lanshuo/contract'
+import { testConfig } from '../src/config.ts'
+import { openDatabase, type Db } from '../src/db/database.ts'
+import { migrateToLatest } from '../src/db/migrate.ts'
+import { seedIfEmpty } from '../src/db/seed/index.ts'
+import { buildApp } from '../src/http/app.ts'
+import { issueToken } from '../src/http/auth.ts'
+import { memoryRealtime } from '../src/realtime/memory.ts'
+
+const BUYERS = 50
+const FIRST_BUYER = 10_000
+const BUDGET_P95_MS = 30
+const STEPS = ['create', 'charge', 'sandbox paid', 'setStatus1'] as const
+type Step = (typeof STEPS)[number]
+const THIS_FILE = fileURLToPath(import.meta.url)
+const SERVER_ROOT = path.resolve(path.dirname(THIS_FILE), '..')
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
+const ms = (n: number) => n.toFixed(2).padStart(8)
+
+function benchConfig(dbFile: string, dir: string) {
+  return testConfig({ database: dbFile, uploadDir: path.join(dir, 'upload'), clientDir: path.join(dir, 'none'), secretKey: 'order-bench-secret' })
+}
+
+/** The server under test: opens the prepared database and prints its port once it listens. */
+async function serve(dbFile: string) {
+  const dir = path.dirname(dbFile)
+  const db = openDatabase(dbFile)
+  const app = await buildApp({ db, config: benchConfig(dbFile, dir), realtime: memoryRealtime() })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const stop = async () => {
+    await app.close()
+    await db.destroy()
+    process.exit(0)
+  }
+  process.on('SIGTERM', () => void stop())
+  process.on('SIGINT', () => void stop())
+  process.stdout.write(`listening ${(app.server.address() as AddressInfo).port}\n`)
+}
+
+/** The demonstration data, the buyers with their tokens, and the goods on sale they will buy (one each per round). */
+async function prepare(db: Db, dir: string, dbFile: string, rounds: number) {
+  await migrateToLatest(db)
+  await seedIfEmpty({ db, config: benchConfig(dbFile, dir) })
+  const buyers = Array.from({ length: BUYERS }, (_, i) => ({
+    id: FIRST_BUYER + i,
+    mobile: `139${String(FIRST_BUYER + i).padStart(8, '0')}`,
+    user_nickname: `压测买家${i + 1}`,
+    qq: String(700000000 + i),
+    validated: 1,
+    money_fen: 0,
+  }))
+  for (const b of buyers) await db.insertInto('user').values(b).execute()
+  const tokens = await Promise.all(buyers.map((b) => issueToken(db, b.id)))
+  const goods = await db
+    .selectFrom('goods')
+    .innerJoin('goods_type', 'goods_type.id', 'goods.type_id')
+    .select(['goods.id', 'goods.game_name_level_1', 'goods_type.order_form'])
+    .where('goods.status', '=', 3)
+    .where('goods.quantity', '>=', 1)
+    .orderBy('goods.id')
+    .limit(BUYERS * rounds)
+    .execute()
+  if (goods.length < BUYERS * rounds) throw new Error(`only ${goods.length} goods on sale for ${BUYERS * rounds} orders`)
+  return { buyers, tokens, goods: goods.map((g) => ({ id: g.id, fields: fieldsFor(JSON.parse(g.order_form || '{}'), g.game_name_level_1) })) }
+}
+
+/** What a buyer fills into the order form of the goods type. */
+function fieldsFor(form: FieldMap, gameName: string): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [key, def] of Object.entries(form)) {
+    const first = def.optionData?.[0]?.value
+    if (def.type === 'gameCascader') out[key] = [gameName]
+    else if (def.type === 'checkbox') out[key] = first ? [first] : []
+    else if (def.type === 'radio') out[key] = first ?? ''
+    else if (def.type !== 'image') out[key] = '压测角色'
+  }
+  return out
+}
+
+function startServer(dbFile: string, profileDir?: string): Promise<{ child: ChildProcess; base: string }> {
+  const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : []
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [...profile, '--import', 'tsx', THIS_FILE, 'serve', dbFile], { cwd: SERVER_ROOT, stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout!.on('data', (chunk) => {
+      out += String(chunk)
+      const m = /listening (\d+)/.exec(out)
+      if (m) resolve({ child, base: `http://127.0.0.1:${m[1]}/` })
+    })
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
+  })
+}
+
+async function api(base: string, endpoint: string, token: string, body: unknown) {
+  const res = await fetch(`${base}api/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json', 'xx-token': token }, body: JSON.stringify(body) })
+  return (await res.json()) as { code: number; msg: string; data: any }
+}
+
+/** One buyer's whole purchase; each step timed, any refusal thrown with its message. */
+async function buy(base: string, token: string, goods: { id: number; fields: Record<string, unknown> }, times: Record<Step, number[]>) {
+  const goodsId = goods.id
+  const timed = async <T>(step: Step, run: () => Promise<T>) => {
+    const t0 = performance.now()
+    const out = await run()
+    times[step].push(performance.now() - t0)
+    return out
+  }
+  const must = (r: { code: number; msg: string; data: any }, what: string) => {
+    if (r.code !== 1) throw new Error(`${what} refused: ${r.msg}`)
+    return r.data
+  }
+  const request = { goods_id: goodsId, bargaining_id: 0, compensation_id: 1, purchase_quantity: 1, mobile: '13900000000', qq: '700000000', wechat: '', fields: goods.fields, serverIds: [1], amount: 0.01, orderId: 0 }
+  const { orderId } = must(await timed('create', () => api(base, 'goods/UserOrder/create', token, request)), 'create')
+  const charge = must(await timed('charge', () => api(base, 'finance/MoneyCharge/alipay', token, { orderId, method: 'alipay', amount: 0.01 })), 'charge')
+  const page = new URL(charge.url)
+  const paid = await timed('sandbox paid', () =>
+    fetch(`${base}${page.pathname.slice(1)}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'decision=pay', redirect: 'manual' }),
+  )
+  if (paid.status !== 303 || !String(paid.headers.get('location')).includes('result=success')) throw new Error(`sandbox payment failed: ${paid.status}`)
+  must(await timed('setStatus1', () => api(base, 'goods/UserOrder/setStatus1', token, { id: orderId, goodsId })), 'setStatus1')
+  return orderId as number
+}
+
+/** Every order paid once: one paid charge, one credit and one payment line each, balances back at zero. */
+async function audit(db: Db, orderIds: number[]) {
+  const problems: string[] = []
+  const orders = await db.selectFrom('goods_order').select(['id', 'status', 'total_fen', 'paid_fen']).where('id', 'in', orderIds).execute()
+  for (const o of orders) if (o.status !== 1 || o.paid_fen !== o.total_fen) problems.push(`order ${o.id}: status ${o.status}, paid ${o.paid_fen} of ${o.total_fen}`)
+  const pays = await db.selectFrom('money_log').select(['related_id']).where('type', '=', 'orderPay').where('related_id', 'in', orderIds).execute()
+  const perOrder = new Map<number, number>()
+  for (const p of pays) perOrder.set(p.related_id, (perOrder.get(p.related_id) ?? 0) + 1)
+  for (const id of orderIds) if (perOrder.get(id) !== 1) problems.push(`order ${id}: ${perOrder.get(id) ?? 0} payment lines`)
+  const charges = await db.selectFrom('money_charge').select(['order_id', 'status']).where('order_id', 'in', orderIds).execute()
+  const paidCharges = charges.filter((c) => c.status === 3).length
+  if (paidCharges !== orderIds.length) problems.push(`${paidCharges} paid charges for ${orderIds.length} orders`)
+  const leftover = await db.selectFrom('user').select(['id', 'money_fen']).where('id', '>=', FIRST_BUYER).where('money_fen', '!=', 0).execute()
+  for (const u of leftover) problems.push(`buyer ${u.id}: balance ${u.money_fen} fen after paying`)
+  return { orders: orders.length, problems }
+}
+
+/** CPU seconds a process has used so far (Linux; undefined elsewhere). */
+function cpuSecondsOf(pid: number | undefined): number | undefined {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return undefined
+  }
+}
+
+async function main() {
+  const args = process.argv.slice(2)
+  const rounds = Math.max(1, Number(args.find((a) => !a.startsWith('--'))) || 4)
+  const profileDir = args.find((a) => a.startsWith('--cpu-prof='))?.slice('--cpu-prof='.length)
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'order-bench-'))
+  const dbFile = path.join(dir, 'bench.sqlite')
+  const db = openDatabase(dbFile)
+  let child: ChildProcess | undefined
+  try {
+    const { tokens, goods } = await prepare(db, dir, dbFile, rounds + 1)
+    const server = await startServer(dbFile, profileDir)
+    child = server.child
+    const times = Object.fromEntries(STEPS.map((s) => [s, [] as number[]])) as Record<Step, number[]>
+    const orderIds: number[] = []
+    const failures: string[] = []
+    // one round unmeasured first, so that the timings are of a warm server
+    const warm = Object.fromEntries(STEPS.map((s) => [s, [] as number[]])) as Record<Step, number[]>
+    const warmIds = await Promise.all(tokens.map((token, i) => buy(server.base, token, goods[rounds * BUYERS + i]!, warm)))
+    orderIds.push(...warmIds)
+    const t0 = performance.now()
+    const cpu0 = { client: process.cpuUsage(), server: cpuSecondsOf(child.pid) }
+    for (let r = 0; r < rounds; r++) {
+      const results = await Promise.allSettled(tokens.map((token, i) => buy(server.base, token, goods[r * BUYERS + i]!, times)))
+      for (const res of results) res.status === 'fulfilled' ? orderIds.push(res.value) : failures.push(String(res.reason?.message ?? res.reason))
+    }
+    const seconds = (performance.now() - t0) / 1000
+    const clientCpu = process.cpuUsage(cpu0.client)
+    const serverCpu = cpu0.server === undefined ? undefined : (cpuSecondsOf(child.pid) ?? NaN) - cpu0.server
+    console.log(`${BUYERS} buyers at once, ${rounds} measured round(s): ${orderIds.length - warmIds.length} orders paid in ${seconds.toFixed(1)} s (after a warm-up round)`)
+    // a load generator near 100 % of one core would inflate the times it measures
+    const share = (cpuSeconds: number) => `${Math.round((cpuSeconds / seconds) * 100)} %`
+    console.log(`CPU busy during the measured rounds: load generator ${share((clientCpu.user + clientCpu.system) / 1e6)}${serverCpu === undefined ? '' : `, server ${share(serverCpu)}`}`)
+    console.log(`${'step'.padEnd(14)}${'p50 ms'.padStart(8)}${'p95 ms'.padStart(8)}${'p99 ms'.padStart(8)}  budget`)
+    for (const step of STEPS) {
+      const sorted = [...times[step]].sort((a, b) => a - b)
+      const p95 = percentile(sorted, 95)
+      console.log(`${step.padEnd(14)}${ms(percentile(sorted, 50))}${ms(p95)}${ms(percentile(sorted, 99))}  p95 ≤ ${BUDGET_P95_MS} ms ${p95 <= BUDGET_P95_MS ? 'ok' : 'OVER'}`)
+    }
+    const { problems } = await audit(db, orderIds)
+    if (failures.length) console.log(`refused purchases: ${failures.length} (first: ${failures[0]})`)
+    console.log(problems.length ? `money check FAILED: ${problems.length} problem(s), first: ${problems[0]}` : 'money check ok: every order paid exactly once, no balance left over')
+  } finally {
+    child?.kill('SIGTERM')
+    if (child) await new Promise((r) => child!.once('exit', r))
+    await db.destroy()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[2] === 'serve') await serve(process.argv[3]!)
+else await main()

@@ -1,0 +1,126 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { IncomingMessage } from 'node:http'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import helmet from '@fastify/helmet'
+import type { Services } from './controller.ts'
+import { publicAddressOf } from './publicUrl.ts'
+import { readSiteSettings } from '../modules/system/settings.ts'
+
+// The realtime address differs by the host a request came by; helmet's directives only see the raw request.
+const socketUrlOf = new WeakMap<IncomingMessage, string>()
+
+/** Who may frame our pages: this site, and the web views of the native app, which frame its bridge and pay pages. */
+export const frameAncestors = (corsOrigins: string[]) => ["'self'", ...corsOrigins.filter((o) => /^(https?|capacitor|ionic):\/\/[^/\s;,']+$/.test(o))]
+
+/**
+ * Security headers on every answer: a content policy for the app (scripts of our own only, styles inline as Vant sets
+ * them, images from here, data: and blob:, the API here and the realtime port of the same host), frames only by us,
+ * nosniff and the rest of helmet's set. A page that sets its own policy keeps it.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, { db, config }: Services): Promise<void> {
+  app.addHook('onRequest', async (req) => {
+    socketUrlOf.set(req.raw, publicAddressOf(req).socketUrl)
+  })
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'media-src': ["'self'", 'data:', 'blob:'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'", (req) => socketUrlOf.get(req as IncomingMessage) ?? "'self'"],
+        'worker-src': ["'self'", 'blob:'],
+        'frame-src': ["'self'"],
+        'frame-ancestors': frameAncestors(config.corsOrigins),
+        'form-action': ["'self'"],
+        'base-uri': ["'self'"],
+        'object-src': ["'none'"],
+      },
+    },
+    // the native app's web view shows our uploads from its own origin
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // the identification and payment pages open in windows of their own
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // payment providers check where a payment page was opened from
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    xFrameOptions: { action: 'sameorigin' },
+  })
+
+  // The static pages shipped with the client: their inline scripts are allowed by hash, and the customer-service
+  // bridge may load the outside widget that the site settings name.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const page = staticPageOf(req, reply)
+    if (!page || setByRoute(reply, 'content-security-policy')) return payload
+    const file = path.join(config.clientDir, 'static', 'html', `${page}.html`)
+    const hashes = inlineScriptHashes(file)
+    const widget = page === 'onlineService' ? widgetOrigin((await readSiteSettings(db, publicAddressOf(req))).api?.onlineService) : ''
+    reply.header('content-security-policy', staticPagePolicy(hashes, widget, publicAddressOf(req).socketUrl, config.corsOrigins))
+    return payload
+  })
+}
+
+// helmet writes its headers on the raw response; a route's own go through the reply and win over them
+const setByRoute = (reply: FastifyReply, name: string) => reply.getHeader(name) !== reply.raw.getHeader(name)
+
+const STATIC_PAGE = /^\/static\/html\/([A-Za-z][A-Za-z0-9]*)(?:\.html)?$/
+
+function staticPageOf(req: FastifyRequest, reply: FastifyReply): string | null {
+  if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return null
+  return STATIC_PAGE.exec(req.url.split('?')[0])?.[1] ?? null
+}
+
+/** The policy of a static page: the app's, with its own inline scripts and, for the bridge, the widget's origin. */
+export function staticPagePolicy(hashes: string[], widget: string, socketUrl: string, corsOrigins: string[]): string {
+  const outside = widget ? ' https:' : ''
+  return [
+    "default-src 'self'",
+    `script-src 'self'${hashes.map((h) => ` '${h}'`).join('')}${widget ? ` ${widget}` : ''}`,
+    `style-src 'self' 'unsafe-inline'${outside}`,
+    `img-src 'self' data: blob:${outside}`,
+    `font-src 'self' data:${outside}`,
+    `connect-src 'self' ${socketUrl}${widget ? ' https: wss:' : ''}`,
+    `frame-src 'self'${outside}`,
+    `frame-ancestors ${frameAncestors(corsOrigins).join(' ')}`,
+    "form-action 'self'",
+    "base-uri 'self'",
+    "object-src 'none'",
+  ].join('; ')
+}
+
+/** The sources of the customer-service widget's scripts, when the setting names an https address. */
+export function widgetOrigin(setting: unknown): string {
+  const js = (setting as { js?: unknown } | undefined)?.js
+  try {
+    const url = new URL(String(js ?? ''))
+    // the widget loads the rest of itself from its own subdomains
+    return url.protocol === 'https:' ? `${url.origin} https://*.${url.hostname}` : ''
+  } catch {
+    return ''
+  }
+}
+
+const hashCache = new Map<string, { mtime: number; hashes: string[] }>()
+
+/** sha256 sources of the inline scripts of an HTML file (read again only when the file changes). */
+export function inlineScriptHashes(file: string): string[] {
+  let mtime: number
+  try {
+    mtime = fs.statSync(file).mtimeMs
+  } catch {
+    return []
+  }
+  const kept = hashCache.get(file)
+  if (kept && kept.mtime === mtime) return kept.hashes
+  const html = fs.readFileSync(file, 'utf8')
+  const hashes = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+    (m) => `sha256-${crypto.createHash('sha256').update(m[1], 'utf8').digest('base64')}`,
+  )
+  hashCache.set(file, { mtime, hashes })
+  return hashes
+}

@@ -1,0 +1,55 @@
+import crypto from 'node:crypto'
+import type { Config } from '../../config.ts'
+import { now, type DbOrTx } from '../../db/database.ts'
+import { identityHolder, insertIdentity, setValidated } from '../../db/repo/identity.ts'
+import { encryptText } from '../../db/repo/secretBox.ts'
+import { ApiError } from '../../http/envelope.ts'
+import { maskMiddle } from './rules.ts'
+
+export const ID_NUMBER_TAKEN = '该身份证号已被其他账号认证，如有疑问请联系客服'
+
+/** Keyed with the server secret, so the stored hash cannot be matched against a list of numbers. */
+export const idNumberHash = (config: Config, idNumber: string) =>
+  crypto.createHmac('sha256', config.secretKey).update(`idNumber:${idNumber.trim().toUpperCase()}`).digest('hex')
+
+/** One identity number verifies one account. */
+export async function assertIdNumberFree(db: DbOrTx, config: Config, userId: number, idNumber: string): Promise<void> {
+  const holder = await identityHolder(db, idNumberHash(config, idNumber))
+  if (holder !== undefined && holder !== userId) throw new ApiError(ID_NUMBER_TAKEN)
+}
+
+const isUniqueViolation = (err: unknown) => {
+  const code = String((err as { code?: unknown }).code ?? '')
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}
+
+export interface VerifiedIdentity {
+  userId: number
+  method: 'vIdCard' | 'vbank' | 'baiduIdentify'
+  name: string
+  idNumber: string
+  bank?: { card: string; mobile: string }
+}
+
+/** Records a verification and marks the user verified; run it in the caller's transaction. */
+export async function recordIdentity(tx: DbOrTx, config: Config, v: VerifiedIdentity): Promise<void> {
+  await assertIdNumberFree(tx, config, v.userId, v.idNumber)
+  const masked = maskMiddle(v.idNumber)
+  try {
+    await insertIdentity(tx, {
+      user_id: v.userId,
+      method: v.method,
+      name: v.name,
+      id_card_masked: masked,
+      id_card_encrypted: encryptText(v.idNumber, config.secretKey),
+      id_card_hash: idNumberHash(config, v.idNumber),
+      ...(v.bank && { bank_card_masked: maskMiddle(v.bank.card), bank_card_encrypted: encryptText(v.bank.card, config.secretKey), bank_mobile: v.bank.mobile }),
+      create_time: now(),
+    })
+  } catch (err) {
+    // another verification with the same number got in first
+    if (isUniqueViolation(err)) throw new ApiError(ID_NUMBER_TAKEN)
+    throw err
+  }
+  await setValidated(tx, v.userId, v.name, masked)
+}
