@@ -140,6 +140,8 @@ export const app = {
   post: http.post,
   /** multipart upload in the server's form (file part "file", field `type`), for the upload components */
   uploadFile: http.uploadFile,
+  /** the same upload with per-file progress; rejects on a transport failure so the file can be sent again */
+  uploadWithProgress: http.uploadWithProgress,
   upload,
   getImageUrl,
   storage,

@@ -10,6 +10,7 @@ import { Filesystem, Directory } from '@capacitor/filesystem'
 import { LocalNotifications } from '@capacitor/local-notifications'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { webPlatform } from './web.ts'
+import { nativePayment, type PayBridge } from './nativePayment.ts'
 import { UnavailableError, type KeyValueStore, type PickedFile, type Platform, type PushMessage } from './types.ts'
 
 /** Our own native bridge (android/…/LanshuoDevicePlugin.java, ios/…/LanshuoDevicePlugin.swift). */
@@ -23,11 +24,7 @@ interface LanshuoDevicePlugin {
 const LanshuoDevice = registerPlugin<LanshuoDevicePlugin>('LanshuoDevice')
 
 /** The Alipay and WeChat Pay SDKs sit behind this bridge; both take the order string the server made. */
-interface LanshuoPayPlugin {
-  isAvailable(opts: { provider: string }): Promise<{ available: boolean }>
-  pay(opts: { provider: string; orderInfo: string }): Promise<{ resultStatus?: string; errCode?: number }>
-}
-const LanshuoPay = registerPlugin<LanshuoPayPlugin>('LanshuoPay')
+const LanshuoPay = registerPlugin<PayBridge>('LanshuoPay')
 
 /** Preferences hold JSON under the plain key names; a copy in memory answers the synchronous reads. */
 function preferencesStorage(): KeyValueStore {
@@ -87,13 +84,16 @@ export function nativePlatform(os: 'android' | 'ios'): Platform {
     native: true,
     storage: preferencesStorage(),
     media: {
+      // camera photos come back from the plugin scaled within 1600 px and JPEG-encoded; album picks go through the
+      // web view's chooser and the shared compression, because the plugin would re-encode PNGs as JPEG
       async pickImage(opts) {
-        const source = opts?.source === 'camera' ? CameraSource.Camera : opts?.source === 'album' ? CameraSource.Photos : CameraSource.Prompt
+        if (opts?.source === 'album') return web.media.pickImage(opts)
         const photo = await Camera.getPhoto({
-          source,
+          source: opts?.source === 'camera' ? CameraSource.Camera : CameraSource.Prompt,
           resultType: CameraResultType.Uri,
           quality: 80,
           width: 1600,
+          height: 1600,
           correctOrientation: true,
           promptLabelHeader: '选择图片',
           promptLabelPhoto: '从相册选择',
@@ -102,10 +102,7 @@ export function nativePlatform(os: 'android' | 'ios'): Platform {
         })
         return fromWebPath(photo.webPath!, `image.${photo.format || 'jpg'}`)
       },
-      async pickImages({ limit }) {
-        const { photos } = await Camera.pickImages({ quality: 80, width: 1600, limit })
-        return Promise.all(photos.slice(0, limit).map((p, i) => fromWebPath(p.webPath, `image${i}.${p.format || 'jpg'}`)))
-      },
+      pickImages: web.media.pickImages,
       // the camera plugin has no video picking: the web view's file chooser offers the album and the camera
       pickVideo: web.media.pickVideo,
     },
@@ -166,24 +163,7 @@ export function nativePlatform(os: 'android' | 'ios'): Platform {
         })
       },
     },
-    payment: {
-      async available(provider) {
-        try {
-          return (await LanshuoPay.isAvailable({ provider })).available
-        } catch {
-          return false
-        }
-      },
-      async pay({ provider, orderInfo }) {
-        const text = typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo)
-        try {
-          await LanshuoPay.pay({ provider, orderInfo: text })
-        } catch (e) {
-          if ((e as { code?: string }).code === 'UNIMPLEMENTED') throw new UnavailableError(provider === 'alipay' ? '支付宝APP支付' : '微信APP支付')
-          throw e
-        }
-      },
-    },
+    payment: nativePayment(LanshuoPay),
     installer: {
       async install({ url, onProgress }) {
         if (os !== 'android') return web.opener.openUrl(url)

@@ -26,10 +26,14 @@ export interface PickedFile {
   previewUrl: string
 }
 
+/**
+ * Pictures are compressed on the device before they are handed out: at most 1600 px on the long side, JPEG at
+ * about 0.8, PNG kept as PNG so that transparency survives.
+ */
 export interface MediaPicker {
   /** one image, compressed, from camera or album; rejects when cancelled */
   pickImage(opts?: { source?: 'camera' | 'album' | 'any' }): Promise<PickedFile>
-  /** several images at once (up to `limit`) */
+  /** several images at once from the album (up to `limit`), compressed; rejects when cancelled */
   pickImages(opts: { limit: number }): Promise<PickedFile[]>
   /** one video from camera or album; rejects when cancelled */
   pickVideo(): Promise<PickedFile>

@@ -25,29 +25,53 @@ function chooseFiles(accept: string, multiple: boolean, capture?: boolean): Prom
   })
 }
 
-const MAX_SIDE = 1600
+/** Photos leave the device at most this many pixels on their long side. */
+export const MAX_SIDE = 1600
+export const JPEG_QUALITY = 0.8
 
-/** Scales a photo down to at most 1600 px on its long side as JPEG; small or odd files pass unchanged. */
-export async function compressImage(file: File): Promise<Blob> {
-  if (!/^image\/(jpeg|png|webp)$/.test(file.type) || typeof createImageBitmap !== 'function') return file
+/**
+ * How a picked image is re-encoded: PNG stays PNG so that transparency survives, other still images become
+ * JPEG; GIF (animation) and anything the browser cannot draw pass unchanged.
+ */
+export function compressionTarget(type: string): 'image/png' | 'image/jpeg' | null {
+  if (type === 'image/png') return 'image/png'
+  if (/^image\/(jpeg|jpg|webp|bmp)$/.test(type)) return 'image/jpeg'
+  return null
+}
+
+const longSide = async (file: Blob): Promise<number> => {
+  if (typeof createImageBitmap !== 'function') return Infinity
+  const bitmap = await createImageBitmap(file)
+  const side = Math.max(bitmap.width, bitmap.height)
+  bitmap.close?.()
+  return side
+}
+
+/** Scales a picture down to 1600 px on its long side and re-encodes it; a file that is already small passes unchanged. */
+export async function compressImage(file: File): Promise<File> {
+  const fileType = compressionTarget(file.type)
+  if (!fileType) return file
   try {
-    const bitmap = await createImageBitmap(file)
-    const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height))
-    if (scale === 1 && file.size < 600 * 1024) return file
-    const canvas = document.createElement('canvas')
-    canvas.width = Math.round(bitmap.width * scale)
-    canvas.height = Math.round(bitmap.height * scale)
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.82))
-    return blob && blob.size < file.size ? blob : file
+    // loaded with the first picture, never part of the first screen
+    const { default: imageCompression } = await import('browser-image-compression')
+    // the library's worker would load its script from a CDN: compress on this thread instead
+    const out = await imageCompression(file, { maxWidthOrHeight: MAX_SIDE, initialQuality: JPEG_QUALITY, fileType, useWebWorker: false, maxIteration: 3 })
+    if (out.size < file.size || fileType !== file.type) return out
+    return (await longSide(file)) <= MAX_SIDE ? file : out
   } catch {
     return file
   }
 }
 
+/** The upload name of a re-encoded picture carries its new extension. */
+export function compressedName(name: string, blob: Blob): string {
+  if (blob.type !== 'image/jpeg') return name
+  return (name.replace(/\.\w+$/, '') || 'image') + '.jpg'
+}
+
 async function toPicked(file: File, compress: boolean): Promise<PickedFile> {
   const blob = compress ? await compressImage(file) : file
-  const name = blob === file ? file.name : file.name.replace(/\.\w+$/, '') + '.jpg'
+  const name = blob === file ? file.name : compressedName(file.name, blob)
   return { blob, name, previewUrl: URL.createObjectURL(blob) }
 }
 

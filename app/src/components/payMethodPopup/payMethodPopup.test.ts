@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { app } from '@/common'
+import { installTestSession } from '@/common/testing'
+import { countdownParts, payRemaining } from './countdown'
+import { ok, refused, scriptPost } from './scriptedPost'
+import { usePayMethodPopup } from './usePayMethodPopup'
+import { usePaymentResume } from './usePaymentResume'
+import { PAID_TEXT } from './finishOrder'
+import { isHandedOutPayUrl } from './payUrls'
+
+const NOW = 1_760_000_000
+
+const cashier = (over: Record<string, unknown> = {}) =>
+  ok({
+    channel: [
+      { action: 'alipay', name: '支付宝支付', icon: '', icon_color: '' },
+      { action: 'wechatpay', name: '微信支付', icon: '', icon_color: '' },
+    ],
+    item: { id: 77, goodsOrderId: 77, amount: 1070, goodsOrderCreateTime: NOW - 60 },
+    orderAmount: 1070,
+    compensation: null,
+    compensationTip: '',
+    cashierTip: '',
+    alipayAppRechargeMethod: 'wap',
+    timeoutSetStatus4: 15,
+    ...over,
+  })
+
+const charge = ok({ id: 501, orderInfo: 'order-string', url: 'http://localhost/pay/sandbox/501' })
+const status = (s: number) => ok({ status: s })
+
+function mountIn<T>(use: () => T) {
+  let api!: T
+  const wrapper = mount(defineComponent({ setup: () => ((api = use()), () => h('div')) }))
+  return { api, wrapper }
+}
+
+let toast: ReturnType<typeof vi.spyOn>
+let error: ReturnType<typeof vi.spyOn>
+let chat: ReturnType<typeof vi.spyOn>
+let go: ReturnType<typeof vi.spyOn>
+let platform: ReturnType<typeof installTestSession>['platform']
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(NOW * 1000)
+  platform = installTestSession({ token: 't', user: { id: 2, mobile: '13800000002', qq: '1', wechat: '' } }).platform
+  toast = vi.spyOn(app, 'toast').mockImplementation(() => {})
+  error = vi.spyOn(app, 'error').mockImplementation(() => {})
+  chat = vi.spyOn(app, 'chat').mockImplementation(() => {})
+  go = vi.spyOn(app, 'go').mockImplementation(() => {})
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('payment countdown', () => {
+  it.each([
+    ['fifteen minutes', 900, '15', '00'],
+    ['the last minute', 59, '0', '59'],
+    ['single-digit seconds', 605, '10', '05'],
+    ['the window gone', -1, '0', '00'],
+  ])('%s', (_label, remaining, minutes, seconds) => {
+    expect(countdownParts(remaining)).toEqual({ minutes, seconds })
+  })
+
+  it('counts down from the order’s creation', async () => {
+    scriptPost({ 'goods/User/cashier': cashier() })
+    const { api } = mountIn(() => usePayMethodPopup({ id: '9', orderId: 77 }))
+    await api.open()
+    expect(api.clock).toMatchObject({ minutes: '0', seconds: '00' })
+    vi.advanceTimersByTime(1000)
+    expect(api.clock).toMatchObject({ minutes: '14', seconds: '00' })
+    vi.advanceTimersByTime(1000)
+    expect(api.clock).toMatchObject({ minutes: '13', seconds: '59' })
+  })
+
+  it('shows 0:00 and runs no countdown for an order older than fifteen minutes', async () => {
+    expect(payRemaining(NOW - 901, NOW)).toBeLessThan(0)
+    scriptPost({ 'goods/User/cashier': cashier({ item: { id: 77, amount: 10, goodsOrderCreateTime: NOW - 3600 } }) })
+    const { api } = mountIn(() => usePayMethodPopup({ id: '9', orderId: 77 }))
+    await api.open()
+    vi.advanceTimersByTime(5000)
+    expect(api.clock).toMatchObject({ minutes: '0', seconds: '00' })
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('the payment popup', () => {
+  it('stores the order, charges the order amount and opens the web payment', async () => {
+    const t = scriptPost({ 'goods/User/cashier': cashier(), 'finance/MoneyCharge/alipay': charge })
+    const { api } = mountIn(() => usePayMethodPopup({ id: '9', orderId: 77 }))
+    await api.open()
+    expect([app.storage('orderId'), app.storage('goodsId'), app.storage('item').id]).toEqual([77, '9', 77])
+    await api.pay()
+    expect(t.sent('finance/MoneyCharge/alipay')[0]).toMatchObject({ goods_id: '9', method: 'alipay', amount: 1070, orderAmount: 0, orderId: 77, serverIds: [] })
+    expect(app.storage('goodsOrderPay')).toEqual({ orderId: 77, chargeId: 501 })
+    expect(go).toHaveBeenCalledWith('/pages/finance/chargeWap', { url: encodeURIComponent('http://localhost/pay/sandbox/501') })
+    expect(isHandedOutPayUrl('http://localhost/pay/sandbox/501')).toBe(true)
+  })
+
+  it('finishes the order at status 3 only, then opens customer service', async () => {
+    const t = scriptPost({
+      'goods/User/cashier': cashier(),
+      'finance/MoneyCharge/alipay': charge,
+      'finance/MoneyCharge/status': [status(0), status(1), status(4), status(3)],
+      'goods/UserOrder/setStatus1': ok({ orderId: 78 }),
+    })
+    const { api } = mountIn(() => usePayMethodPopup({ id: '9', orderId: 77 }))
+    await api.open()
+    await api.pay()
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(t.sent('goods/UserOrder/setStatus1')).toHaveLength(0)
+    }
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(t.sent('goods/UserOrder/setStatus1')).toEqual([{ id: 77, goodsId: '9' }])
+    expect(toast).toHaveBeenCalledWith(PAID_TEXT)
+    expect(chat).toHaveBeenCalledWith(2, expect.objectContaining({ id: 77, orderId: 78 }))
+    // the finished payment leaves nothing for the order list to take up again
+    expect(app.storage('goodsOrderPay')).toBe('')
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(t.sent('finance/MoneyCharge/status')).toHaveLength(4)
+  })
+
+  it('does not claim success when the order cannot be reported paid', async () => {
+    scriptPost({
+      'goods/User/cashier': cashier(),
+      'finance/MoneyCharge/alipay': charge,
+      'finance/MoneyCharge/status': status(3),
+      'goods/UserOrder/setStatus1': refused('订单已取消'),
+    })
+    const { api } = mountIn(() => usePayMethodPopup({ id: '9', orderId: 77 }))
+    await api.open()
+    await api.pay()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(error).toHaveBeenCalledWith('订单已取消')
+    expect(toast).not.toHaveBeenCalledWith(PAID_TEXT)
+    expect(chat).not.toHaveBeenCalled()
+    expect(api.show.value).toBe(true)
+  })
+
+  it('shows a refused charge and starts no wait', async () => {
+    const t = scriptPost({ 'goods/User/cashier': cashier(), 'finance/MoneyCharge/alipay': refused('订单已付款，无需重复支付') })
+    const { api } = mountIn(() => usePayMethodPopup({ id: '9', orderId: 77 }))
+    await api.open()
+    await api.pay()
+    expect(error).toHaveBeenCalledWith('订单已付款，无需重复支付')
+    expect(app.storage('goodsOrderPay')).toBe('')
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(t.sent('finance/MoneyCharge/status')).toHaveLength(0)
+  })
+
+  it('ends its wait when the screen holding it closes', async () => {
+    const t = scriptPost({ 'goods/User/cashier': cashier(), 'finance/MoneyCharge/alipay': charge, 'finance/MoneyCharge/status': status(0) })
+    const { api, wrapper } = mountIn(() => usePayMethodPopup({ id: '9', orderId: 77 }))
+    await api.open()
+    await api.pay()
+    await vi.advanceTimersByTimeAsync(4000)
+    wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(t.sent('finance/MoneyCharge/status')).toHaveLength(2)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('ends its wait on an app payment report; a failure is shown', async () => {
+    const t = scriptPost({ 'goods/User/cashier': cashier({ alipayAppRechargeMethod: 'app' }), 'finance/MoneyCharge/alipay': charge, 'finance/MoneyCharge/status': status(0) })
+    const pay = vi.spyOn(platform.payment, 'pay')
+    const { api } = mountIn(() => usePayMethodPopup({ id: '9', orderId: 77 }))
+    await api.open()
+    await api.pay()
+    expect(pay).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: 'order-string' })
+    await flushPromises()
+    // the web has no Alipay app: the report is a failure, told as such
+    expect(error).toHaveBeenCalledWith('支付宝APP支付在当前环境不可用')
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(t.sent('finance/MoneyCharge/status')).toHaveLength(0)
+    // the charge stays stored for the order list or the cashier
+    expect(app.storage('goodsOrderPay')).toEqual({ orderId: 77, chargeId: 501 })
+  })
+
+  it('finishes an order with nothing left to pay without a charge', async () => {
+    const t = scriptPost({ 'goods/User/cashier': cashier({ orderAmount: 0 }), 'goods/UserOrder/setStatus1': ok({ orderId: 77 }) })
+    const { api } = mountIn(() => usePayMethodPopup({ id: '9', orderId: 77 }))
+    await api.open()
+    await api.pay()
+    await flushPromises()
+    expect(t.calls.map((c) => c.path)).toEqual(['goods/User/cashier', 'goods/UserOrder/setStatus1'])
+    expect(chat).toHaveBeenCalledOnce()
+  })
+})
+
+describe('the order list’s payment resume', () => {
+  it('finishes a payment left waiting and clears what described it', async () => {
+    app.storage('goodsOrderPay', { orderId: 77, chargeId: 501 })
+    app.storage('orderId', 77)
+    app.storage('goodsId', '9')
+    app.storage('item', { id: 77, goodsOrderId: 77 })
+    const t = scriptPost({ 'finance/MoneyCharge/status': [status(0), status(3)], 'goods/UserOrder/setStatus1': ok({ orderId: 78 }) })
+    mountIn(() => usePaymentResume())
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(t.sent('finance/MoneyCharge/status')).toEqual([{ id: 501 }, { id: 501 }])
+    expect(t.sent('goods/UserOrder/setStatus1')).toEqual([{ id: 77, goodsId: '9' }])
+    expect(toast).toHaveBeenCalledWith(PAID_TEXT)
+    expect(chat).toHaveBeenCalledWith(2, { id: 77, goodsOrderId: 77, orderId: 78 })
+    expect(['orderId', 'out_trade_no', 'goodsOrderPay'].map((k) => app.storage(k))).toEqual(['', '', ''])
+  })
+
+  it('waits on "out_trade_no" first', async () => {
+    app.storage('goodsOrderPay', { orderId: 77, chargeId: 501 })
+    app.storage('out_trade_no', 640)
+    const t = scriptPost({ 'finance/MoneyCharge/status': status(0) })
+    mountIn(() => usePaymentResume())
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(t.sent('finance/MoneyCharge/status')).toEqual([{ id: 640 }])
+  })
+
+  it('keeps the stored payment when the order cannot be reported paid', async () => {
+    app.storage('goodsOrderPay', { orderId: 77, chargeId: 501 })
+    scriptPost({ 'finance/MoneyCharge/status': status(3), 'goods/UserOrder/setStatus1': refused('订单已取消') })
+    mountIn(() => usePaymentResume())
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(error).toHaveBeenCalledWith('订单已取消')
+    expect(chat).not.toHaveBeenCalled()
+    expect(app.storage('goodsOrderPay')).toEqual({ orderId: 77, chargeId: 501 })
+  })
+
+  it('does nothing without a stored payment and stops polling when the list goes', async () => {
+    const t = scriptPost({ 'finance/MoneyCharge/status': status(0) })
+    const idle = mountIn(() => usePaymentResume())
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(t.calls).toHaveLength(0)
+    idle.wrapper.unmount()
+
+    app.storage('goodsOrderPay', { orderId: 77, chargeId: 501 })
+    const { wrapper } = mountIn(() => usePaymentResume())
+    await vi.advanceTimersByTimeAsync(2000)
+    wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(t.calls).toHaveLength(1)
+  })
+})

@@ -1,0 +1,117 @@
+import { onBeforeUnmount, reactive, ref, shallowRef } from 'vue'
+import type { CashierAnswer, GoodsOrderRecord, PaymentChannel } from '@lanshuo/contract'
+import { app } from '@/common'
+import { useChargeStep } from './chargeStep'
+import { countdownParts, payRemaining } from './countdown'
+import { finishPaidOrder } from './finishOrder'
+
+/** The `data` of `goods/User/cashier`. */
+export type CashierData = CashierAnswer
+
+export type LoadState = 'idle' | 'loading' | 'done' | 'error'
+
+const POLL_MS = 2000
+
+/** The payment popup: cashier data, the payment countdown, the charge and the finishing of the order. */
+export function usePayMethodPopup(props: { id?: string | number; orderId: number | string }) {
+  const show = ref(false)
+  const state = ref<LoadState>('idle')
+  const channels = shallowRef<PaymentChannel[]>([])
+  const item = shallowRef<GoodsOrderRecord | null>(null)
+  const alipayMethod = ref('')
+  const finishing = ref(false)
+  const clock = reactive({ minutes: '0', seconds: '00' })
+  const user = app.user
+  const form = reactive({
+    goods_id: props.id ?? '',
+    compensation_id: 0,
+    purchase_quantity: 1,
+    mobile: user?.mobile ?? '',
+    qq: user?.qq ?? '',
+    wechat: user?.wechat ?? '',
+    referral_code: '',
+    fields: [] as unknown[],
+    serverIds: [] as number[],
+    method: '',
+    amount: 0 as number | string,
+    orderAmount: 0,
+    orderId: props.orderId,
+  })
+  const step = useChargeStep()
+
+  let ticker: ReturnType<typeof setInterval> | null = null
+  function stopCountdown() {
+    if (ticker) clearInterval(ticker)
+    ticker = null
+  }
+  function startCountdown(createTime: unknown) {
+    stopCountdown()
+    clock.minutes = '0'
+    clock.seconds = '00'
+    let remaining = payRemaining(createTime as number, Date.now() / 1000)
+    if (remaining < 0) return
+    ticker = setInterval(() => {
+      if (remaining < 0) return stopCountdown()
+      Object.assign(clock, countdownParts(remaining))
+      remaining -= 1
+    }, 1000)
+  }
+
+  async function open() {
+    show.value = true
+    state.value = 'loading'
+    form.goods_id = props.id ?? ''
+    form.orderId = props.orderId
+    const res = await app.post<CashierData>('goods/User/cashier', { orderId: props.orderId })
+    if (res?.code !== 1 || !res.data) {
+      state.value = 'error'
+      return app.error(res?.msg || '收银台加载失败')
+    }
+    const d = res.data
+    channels.value = d.channel ?? []
+    form.method = channels.value[0]?.action ?? ''
+    item.value = d.item ?? null
+    app.storage('item', d.item ?? '')
+    app.storage('goodsId', props.id ?? '')
+    app.storage('orderId', props.orderId)
+    form.amount = d.orderAmount ?? 0
+    alipayMethod.value = d.alipayAppRechargeMethod ?? ''
+    state.value = 'done'
+    startCountdown(d.item?.goodsOrderCreateTime)
+  }
+
+  function close() {
+    show.value = false
+  }
+
+  async function finish() {
+    if (finishing.value) return
+    finishing.value = true
+    try {
+      const done = await finishPaidOrder({ orderId: app.storage('orderId') || props.orderId, goodsId: props.id ?? '', item: item.value as Record<string, unknown> | null })
+      if (done) close()
+    } finally {
+      finishing.value = false
+    }
+  }
+
+  async function pay() {
+    if (state.value !== 'done' || step.busy.value || finishing.value) return
+    // nothing left to pay (a balance or a coupon covered it): the order is finished at once
+    if (!Number(form.amount)) return void finish()
+    if (!form.method) return app.error('暂无可用的支付方式')
+    await step.start({
+      method: form.method,
+      form: { ...form },
+      orderId: app.storage('orderId') || props.orderId,
+      pollMs: POLL_MS,
+      alipayAppRechargeMethod: alipayMethod.value,
+      stopOnAlipaySuccess: true,
+      onPaid: () => void finish(),
+    })
+  }
+
+  onBeforeUnmount(stopCountdown)
+
+  return { show, state, channels, item, form, clock, busy: step.busy, finishing, open, close, pay }
+}

@@ -1,0 +1,73 @@
+import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
+import { app } from '@/common'
+import { pollCharge, storedOrderPay, type ChargePoll } from './chargeStep'
+import { finishPaidOrder, forgetPayment } from './finishOrder'
+
+const POLL_MS = 2000
+export const WAITING_TEXT = '等待支付结果'
+
+type LoadingToast = { close(): void }
+
+async function showWaiting(): Promise<LoadingToast> {
+  const { showLoadingToast } = await import('@/common/toastFunctions')
+  // the list stays usable underneath: a charge that is never paid must not lock the screen
+  return showLoadingToast({ message: WAITING_TEXT, duration: 0, forbidClick: false })
+}
+
+/**
+ * The buyer order list takes up a payment left unfinished: it waits on the charge named by "out_trade_no" or
+ * by "goodsOrderPay" and, once it is paid, reports the order paid and opens customer service. The wait ends
+ * when the list is unmounted.
+ */
+export function usePaymentResume() {
+  const waiting = ref(false)
+  let poll: ChargePoll | null = null
+  let loading: Promise<LoadingToast> | null = null
+  let ended = false
+
+  function hideWaiting() {
+    void loading?.then((t) => t.close())
+    loading = null
+  }
+
+  function end() {
+    ended = true
+    poll?.stop()
+    poll = null
+    hideWaiting()
+    waiting.value = false
+  }
+
+  async function finish() {
+    poll = null
+    const pay = storedOrderPay()
+    const orderId = pay?.orderId ?? app.storage('orderId')
+    const item = app.storage('item')
+    // one toast at a time: the waiting indicator goes before the result is announced
+    hideWaiting()
+    const done = await finishPaidOrder({
+      orderId,
+      goodsId: app.storage('goodsId') ?? '',
+      item: item && typeof item === 'object' ? item : null,
+    })
+    waiting.value = false
+    if (done) forgetPayment()
+  }
+
+  function start() {
+    const outTradeNo = app.storage('out_trade_no')
+    const pay = storedOrderPay()
+    const chargeId = outTradeNo || pay?.chargeId
+    if (!chargeId) return
+    if (outTradeNo) loading = showWaiting()
+    waiting.value = true
+    poll = pollCharge(chargeId, POLL_MS, () => {
+      if (!ended) void finish()
+    })
+  }
+
+  start()
+  if (getCurrentInstance()) onBeforeUnmount(end)
+
+  return { waiting, stop: end }
+}

@@ -1,0 +1,96 @@
+import { onBeforeUnmount, reactive, ref, shallowRef } from 'vue'
+import type { GoodsOrderRecord, PaymentChannel } from '@lanshuo/contract'
+import { app } from '@/common'
+import { chargePaid, storedOrderPay, useChargeStep } from '@/components/payMethodPopup/chargeStep'
+import { finishPaidOrder } from '@/components/payMethodPopup/finishOrder'
+import type { CashierData } from '@/components/payMethodPopup/usePayMethodPopup'
+
+export type LoadState = 'loading' | 'done' | 'error'
+
+const POLL_MS = 6000
+const DEMO_STEP_MS = 2000
+export const DEMO_TEXT = '演示站模拟充值...'
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** The cashier: the order's amount, its channels, the charge (or the demonstration charge) and the finishing. */
+export function useCashier(query: Record<string, string | undefined>) {
+  const orderId = Number.parseInt(query.orderId ?? '', 10) || 0
+  const goodsId = Number.parseInt(query.goodsId ?? '', 10) || 0
+  const state = ref<LoadState>('loading')
+  const channels = shallowRef<PaymentChannel[]>([])
+  const item = shallowRef<GoodsOrderRecord | null>(null)
+  const compensation = shallowRef<CashierData['compensation']>(null)
+  const tips = reactive({ compensation: '', cashier: '' })
+  const timeout = ref(0)
+  const alipayMethod = ref('')
+  const form = reactive({ method: '', amount: 0 as number | string })
+  const working = ref(false)
+  const step = useChargeStep()
+
+  let alive = true
+  const finish = async () => {
+    working.value = true
+    try {
+      await finishPaidOrder({ orderId, goodsId, item: item.value as Record<string, unknown> | null, announce: 'server', keepItem: true })
+    } finally {
+      working.value = false
+    }
+  }
+
+  async function load() {
+    const res = await app.post<CashierData>('goods/User/cashier', { orderId })
+    if (res?.code !== 1 || !res.data) {
+      state.value = 'error'
+      return app.error(res?.msg || '收银台加载失败')
+    }
+    const d = res.data
+    channels.value = d.channel ?? []
+    form.method = channels.value[0]?.action ?? ''
+    item.value = d.item ?? null
+    form.amount = d.item?.amount ?? 0
+    compensation.value = d.compensation && !Array.isArray(d.compensation) ? d.compensation : null
+    tips.compensation = d.compensationTip ?? ''
+    tips.cashier = d.cashierTip ?? ''
+    timeout.value = Number(d.timeoutSetStatus4) || 0
+    alipayMethod.value = d.alipayAppRechargeMethod ?? ''
+    state.value = 'done'
+
+    // a charge of this order made earlier may have been paid meanwhile
+    const pay = storedOrderPay()
+    if (pay && String(pay.orderId) === String(orderId) && (await chargePaid(pay.chargeId)) && alive) await finish()
+  }
+
+  async function demoCharge() {
+    app.toast(DEMO_TEXT)
+    await wait(DEMO_STEP_MS)
+    const res = await app.post('finance/MoneyCharge/demo', { amount: form.amount })
+    if (res?.code !== 1) return app.error(res?.msg || '充值失败')
+    app.success(res.msg)
+    await wait(DEMO_STEP_MS)
+    if (alive) await finish()
+  }
+
+  async function confirm() {
+    if (state.value !== 'done' || working.value || step.busy.value) return
+    if (!Number(form.amount)) return finish()
+    if (app.demo) {
+      working.value = true
+      return demoCharge().finally(() => (working.value = false))
+    }
+    if (!form.method) return app.error('暂无可用的支付方式')
+    await step.start({
+      method: form.method,
+      form: { method: form.method, amount: form.amount },
+      orderId,
+      pollMs: POLL_MS,
+      alipayAppRechargeMethod: alipayMethod.value,
+      stopOnAlipaySuccess: false,
+      onPaid: () => void finish(),
+    })
+  }
+
+  onBeforeUnmount(() => (alive = false))
+
+  return { orderId, goodsId, state, channels, item, compensation, tips, timeout, form, working, busy: step.busy, load, confirm }
+}
