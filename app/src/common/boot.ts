@@ -7,6 +7,7 @@ import { installPushListener } from './push.ts'
 import { defineSessionStore } from './store.ts'
 import { screenFiles } from './registry.ts'
 import { createScreenRouter } from './router.ts'
+import ScreenFailure from './ScreenFailure.vue'
 
 /** Start-up in its order: platform and configuration, push listener, session store, then the application. */
 export async function boot(root: Component, mountPoint = '#app') {
@@ -44,10 +45,5 @@ export async function boot(root: Component, mountPoint = '#app') {
 
 /** Without the deployment file nothing can start: say so plainly and offer to try again, rather than a blank page. */
 function showStartFailure(mountPoint: string): void {
-  const root = document.querySelector(mountPoint)
-  if (!root) return
-  root.innerHTML = `<div style="display:flex;flex-direction:column;align-items:center;justify-content:center;height:100vh;gap:16px;color:#646566;font-size:15px">
-<p style="margin:0">网络连接失败，请检查网络后重试</p>
-<button type="button" style="padding:8px 28px;border:none;border-radius:18px;background:#ff5c00;color:#fff;font-size:15px">重新加载</button></div>`
-  root.querySelector('button')?.addEventListener('click', () => location.reload())
+  createApp(ScreenFailure, { title: '岚朔代售', onRetry: () => location.reload() }).mount(mountPoint)
 }

@@ -1,3 +1,5 @@
+import { onBeforeUnmount, watch } from 'vue'
+
 /**
  * Open popups and dialogs, so that the browser back button and the Android back key close the top one
  * instead of leaving the screen. Our dialogs register themselves; any other Vant popup is found by its mask.
@@ -33,4 +35,26 @@ export function closeTopOverlay(): boolean {
   if (!mask) return false
   mask.click()
   return true
+}
+
+/**
+ * Keeps an overlay registered while `isOpen` is true, for popups that a mask tap does not close (the generic close
+ * could not reach them); unregistered when the component goes.
+ */
+export function useOverlay(isOpen: () => boolean, close: () => void): void {
+  let unregister: (() => void) | null = null
+  const release = () => {
+    unregister?.()
+    unregister = null
+  }
+  watch(
+    isOpen,
+    (open) => {
+      release()
+      if (open) unregister = registerOverlay(close)
+    },
+    // in step with every change: a close by the back key and a reopening in the same tick must both count
+    { immediate: true, flush: 'sync' },
+  )
+  onBeforeUnmount(release)
 }

@@ -5,7 +5,7 @@ import { createMemoryHistory } from 'vue-router'
 import { createScreenRouter } from './router.ts'
 import StackView from './StackView.vue'
 import { onScreenHide, onScreenShow } from './screen.ts'
-import { registerOverlay } from './overlays.ts'
+import { anyOverlayOpen, registerOverlay, useOverlay } from './overlays.ts'
 import type { ScreenLoader } from './registry.ts'
 
 /** What each test screen went through, by page path. */
@@ -215,6 +215,43 @@ describe('screen stack', () => {
     expect(s.screens()).toEqual(['pages/index/index *'])
     s.stack.hardwareBack(exit)
     expect(exit).toHaveBeenCalledOnce()
+  })
+
+  it('a sheet that ignores mask taps registers itself, so both back paths close it before the screen', async () => {
+    const open = ref(false)
+    const Sheet = defineComponent({
+      setup() {
+        useOverlay(() => open.value, () => (open.value = false))
+        return () => h('div', { class: 'sheet' }, String(open.value))
+      },
+    })
+    const s = await setup()
+    await s.stack.push('pages/buy/list')
+    await s.settle()
+    const sheet = mount(Sheet)
+    const exit = vi.fn()
+
+    open.value = true
+    await s.settle()
+    s.stack.hardwareBack(exit)
+    expect(open.value).toBe(false)
+    expect(s.screens()).toEqual(['pages/index/index', 'pages/buy/list *'])
+
+    open.value = true
+    await s.settle()
+    s.router.back()
+    await s.settle()
+    expect(open.value).toBe(false)
+    expect(s.address()).toBe('/pages/buy/list')
+
+    // a sheet left open by a screen that goes must not swallow the next back
+    open.value = true
+    await s.settle()
+    sheet.unmount()
+    expect(anyOverlayOpen()).toBe(false)
+    s.stack.hardwareBack(exit)
+    await s.settle()
+    expect(s.screens()).toEqual(['pages/index/index *'])
   })
 
   it.each([

@@ -1,6 +1,7 @@
-import { computed, defineAsyncComponent, markRaw, shallowReactive, watch, type Component } from 'vue'
+import { computed, shallowReactive, watch, type Component } from 'vue'
 import type { LocationQuery, Router, RouterHistory } from 'vue-router'
-import { HOME_PATH, SCREENS, isTab, type ScreenLoader } from './registry.ts'
+import { HOME_PATH, SCREENS, isTab, titleOf, type ScreenLoader } from './registry.ts'
+import { lazyScreen } from './lazyScreen.ts'
 import { anyOverlayOpen, closeTopOverlay } from './overlays.ts'
 import { log } from './log.ts'
 
@@ -60,17 +61,12 @@ export function createStack(opts: { router: Router; history: RouterHistory; load
   function componentOf(path: string): Component {
     let c = components.get(path)
     if (!c) {
-      const load = loaders.get(path)!
-      c = markRaw(
-        defineAsyncComponent({
-          // a glob loader answers the module; its default export is the screen
-          loader: () => load().then((m) => ((m as { default?: Component }).default ?? m) as Component),
-          onError(e, _retry, fail) {
-            log('error', 'screen', path, String(e))
-            fail()
-          },
-        }),
-      )
+      c = lazyScreen({
+        load: loaders.get(path)!,
+        onError: (e) => log('error', 'screen', path, String(e)),
+        title: titleOf(path),
+        back: isTab(path) ? undefined : () => void back(1),
+      })
       components.set(path, c)
     }
     return c

@@ -112,6 +112,18 @@ describe('goods list filter model', () => {
     expect(Object.keys(f.types.value[0].additionalFields)).toEqual(['f2'])
   })
 
+  it('the skeleton states end with the first answers, a refused list page included', async () => {
+    const { f } = model(7, 0, { 7: searchAnswer(7, [goodsType(5), goodsType(6)]) })
+    expect(f.arrived).toEqual({ game: false, list: false })
+    f.start()
+    await settle()
+    expect(f.arrived.game).toBe(true)
+    // a refusal carries no page; the list must not wait for one forever
+    f.onLoaded(null)
+    expect(f.arrived.list).toBe(true)
+    expect(f.total.value).toBeNull()
+  })
+
   it('reloads once per keystroke of the keyword', async () => {
     const { f, reloads } = model(7, 0, {})
     f.request.keyword = '满'

@@ -57,6 +57,8 @@ export function useGoodsFilter(params: { gameId: number; type: number }, deps: G
   const pickedSort = ref('')
   const total = ref<number | null>(null)
   const optimal = ref<number[]>([])
+  /** the first answers are in: the game's filter data, and the list's first page */
+  const arrived = reactive({ game: false, list: false })
 
   const panel = usePanel813(request, () => types.value, () => currentType.value)
 
@@ -85,6 +87,7 @@ export function useGoodsFilter(params: { gameId: number; type: number }, deps: G
 
   async function loadFilterData(id: number) {
     const res = await deps.post<GameSearchAnswer>('game/Index/search', { id })
+    arrived.game = true
     if (res.code !== 1) return deps.error(res.msg)
     const data = res.data
     const nodes = data.game ?? []
@@ -171,6 +174,7 @@ export function useGoodsFilter(params: { gameId: number; type: number }, deps: G
   }
 
   function onLoaded(data: Partial<GoodsListAnswer> | null | undefined) {
+    arrived.list = true
     if (data?.listData) total.value = data.listData.total
     optimal.value = data?.goodsGameCurrencyOptimalProportionList ?? []
   }
@@ -196,6 +200,7 @@ export function useGoodsFilter(params: { gameId: number; type: number }, deps: G
     pickerOpen,
     total,
     optimal,
+    arrived,
     labels,
     panel,
     start,

@@ -1,5 +1,6 @@
 import type { Envelope } from '@lanshuo/contract'
 import { app } from '@/common'
+import { useSubmit } from '@/common/useSubmit'
 import { demoCodeFrom, useCodeLink } from './codeLink.ts'
 import type { Failure } from './accountChecks.ts'
 
@@ -18,11 +19,13 @@ export function showFailure(failure: Failure) {
 }
 
 /**
- * The code link: ignored while its countdown runs; a refused send leaves it idle, a successful
- * one fills in a demonstration code and starts the 60-second countdown.
+ * The code link: ignored while its send is on its way and while its countdown runs; a refused send leaves it
+ * idle, a successful one fills in a demonstration code and starts the 60-second countdown.
  */
 export function useVerificationCode(sender: CodeSender) {
   const link = useCodeLink()
+  // a second tap while the first send is on its way would send a second message
+  const { submit } = useSubmit({ afterSuccess: 'release' })
 
   async function send() {
     if (link.running.value) return
@@ -31,7 +34,7 @@ export function useVerificationCode(sender: CodeSender) {
       showFailure(failure)
       return
     }
-    const res = await sender.request()
+    const res = await submit(sender.request)
     await app.resToast(res)
     const code = demoCodeFrom(res.msg)
     if (code !== null) sender.fill?.(code)
