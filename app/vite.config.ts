@@ -24,6 +24,7 @@ export default defineConfig({
     cssCodeSplit: true,
     chunkSizeWarningLimit: 400,
     manifest: true,
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // the framework and Vant's shared base as two chunks instead of many small ones every screen needs

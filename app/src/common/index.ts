@@ -5,7 +5,8 @@ import { createBus } from './bus.ts'
 import { networkState, type NetworkState, type ServerFile } from './config.ts'
 import { alertModal, error, resToast, success, toast } from './feedback.ts'
 import * as format from './format.ts'
-import { createHttp, never } from './http.ts'
+import { createHttp, never, type HttpDeps } from './http.ts'
+import type { uploadWithProgress as withProgress } from './uploadProgress.ts'
 import { log } from './log.ts'
 import { createNav } from './nav.ts'
 import { createSaveClientId, hasOpenAppNotification, openAppNotification, sound } from './push.ts'
@@ -32,12 +33,17 @@ let stack: Stack | null = null
 const storage = createStorage(() => device.storage)
 const bus = createBus()
 
-const http = createHttp({
+const httpDeps: HttpDeps = {
   net: () => net,
   token: () => token,
   debug: () => Number(store?.system.system?.debug) === 1,
   alert: (text) => void alertModal(text, '上传失败'),
-})
+}
+const http = createHttp(httpDeps)
+
+/** The upload with per-file progress, from a chunk of its own that only the upload screens load. */
+const uploadWithProgress = (...args: Parameters<typeof withProgress> extends [HttpDeps, ...infer R] ? R : never) =>
+  import('./uploadProgress.ts').then((m) => m.uploadWithProgress(httpDeps, ...args))
 
 const topPath = () => stack?.top.value?.path ?? 'pages/index/index'
 
@@ -141,7 +147,7 @@ export const app = {
   /** multipart upload in the server's form (file part "file", field `type`), for the upload components */
   uploadFile: http.uploadFile,
   /** the same upload with per-file progress; rejects on a transport failure so the file can be sent again */
-  uploadWithProgress: http.uploadWithProgress,
+  uploadWithProgress,
   upload,
   getImageUrl,
   storage,

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
-import { createHttp, UPLOAD_NETWORK_ERROR, UPLOAD_TIMEOUT_ERROR } from './http.ts'
+import { uploadWithProgress, UPLOAD_NETWORK_ERROR, UPLOAD_TIMEOUT_ERROR } from './uploadProgress.ts'
 import { networkState } from './config.ts'
 
 /** Records what was sent and lets the test play the network's part. */
@@ -38,7 +38,8 @@ function setup() {
   const xhr = new FakeXhr()
   const alert = vi.fn()
   const net = networkState({ domain: { value: 'shop.example' }, protocol: { value: 'https' }, subsite: { value: 2 }, app: { value: ['a'] } }, 'android')
-  const http = createHttp({ net: () => net, token: () => 'tok', debug: () => false, alert, xhr: () => xhr as unknown as XMLHttpRequest })
+  const deps = { net: () => net, token: () => 'tok', debug: () => false, alert, xhr: () => xhr as unknown as XMLHttpRequest }
+  const http = { uploadWithProgress: (...args: [Blob, string, string, Parameters<typeof uploadWithProgress>[4]?]) => uploadWithProgress(deps, ...args) }
   return { xhr, alert, http }
 }
 
