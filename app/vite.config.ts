@@ -6,12 +6,13 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './build/precompress.ts'
 import { vantIconFontFile } from './build/iconFont.ts'
 import { devServerConfig } from './build/devConfig.ts'
+import { screenPaths } from './build/screenPaths.ts'
 
 // the marketplace server that `npm run dev` proxies to
 const serverUrl = `http://localhost:${process.env.PORT || 8080}`
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFontFile(), precompress(), devServerConfig(Number(process.env.SOCKET_PORT || 8282))],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFontFile(), precompress(), screenPaths(), devServerConfig(Number(process.env.SOCKET_PORT || 8282))],
   // every component is written with setup: the options API and devtools hooks stay out of the bundle
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

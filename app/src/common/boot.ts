@@ -5,13 +5,16 @@ import { app, bindStack, bindStore, setFacadeToken } from './index.ts'
 import { fetchServerFileWithRetry } from './config.ts'
 import { installPushListener } from './push.ts'
 import { defineSessionStore } from './store.ts'
-import { screenFiles } from './registry.ts'
+import screenPaths from 'virtual:screen-paths'
+import { HOME_PATH, deferredScreenFiles } from './registry.ts'
 import { createScreenRouter } from './router.ts'
 import ScreenFailure from './ScreenFailure.vue'
 
 /** Start-up in its order: platform and configuration, push listener, session store, then the application. */
 export async function boot(root: Component, mountPoint = '#app') {
-  const screens = screenFiles(import.meta.glob('../pages/**/*.vue'))
+  const screens = deferredScreenFiles(screenPaths, () => import('./screenCode.ts').then((m) => m.screenLoaders), {
+    [HOME_PATH]: () => import('../pages/index/index.vue'),
+  })
   // the first screen's code loads while the deployment file and the device storage are read
   const first = location.pathname.replace(/^\/+/, '')
   void (screens.get(first) ?? screens.get('pages/index/index'))?.().catch(() => {})
@@ -40,7 +43,15 @@ export async function boot(root: Component, mountPoint = '#app') {
   vueApp.use(router)
   await stack.start()
   vueApp.mount(mountPoint)
+  warmScreenCode()
   return { vueApp, router, stack }
+}
+
+/** Fetches the other screens' code table once the browser is idle, so that the next screen opened does not wait for it. */
+function warmScreenCode(): void {
+  const warm = () => void import('./screenCode.ts').catch(() => {})
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 3000 })
+  else setTimeout(warm, 1500)
 }
 
 /** Without the deployment file nothing can start: say so plainly and offer to try again, rather than a blank page. */

@@ -116,3 +116,34 @@ export function screenFiles(glob: Record<string, () => Promise<unknown>>): Map<s
   }
   return files
 }
+
+/**
+ * Loaders for the screens whose files exist, by page path, without the table of their code: that table arrives on
+ * the first call (a failed fetch is asked for again next time); screens given in `direct` load without it.
+ */
+export function deferredScreenFiles(
+  paths: readonly string[],
+  table: () => Promise<Map<string, ScreenLoader>>,
+  direct: Record<string, ScreenLoader> = {},
+): Map<string, ScreenLoader> {
+  let pending: Promise<Map<string, ScreenLoader>> | null = null
+  const loadTable = () =>
+    (pending ??= table().catch((e: unknown) => {
+      pending = null
+      throw e
+    }))
+  const files = new Map<string, ScreenLoader>()
+  for (const path of paths) {
+    files.set(
+      path,
+      direct[path] ??
+        (() =>
+          loadTable().then((t) => {
+            const load = t.get(path)
+            if (!load) throw new Error(`no code for ${path}`)
+            return load()
+          })),
+    )
+  }
+  return files
+}
