@@ -20,8 +20,18 @@ type ContactRouting = ReturnType<typeof import('./service.ts').createContactRout
 // The customer-service routing loads with the first contact action; the facade hands itself to it as its host.
 let routing: Promise<ContactRouting> | null = null
 function withRouting(fn: (r: ContactRouting) => void): void {
-  routing ??= import('./service.ts').then((m) => m.createContactRouting(app))
-  routing.then(fn, (e) => log('error', 'service', String(e)))
+  routing ??= import('./service.ts').then(
+    (m) => m.createContactRouting(app),
+    (e: unknown) => {
+      // offline: the next contact action asks for the code again
+      routing = null
+      throw e
+    },
+  )
+  routing.then(fn, (e) => {
+    log('error', 'service', String(e))
+    error('网络连接失败，请检查网络后重试')
+  })
 }
 
 /** Network state before `getConfig` has run: no server yet. */
