@@ -54,7 +54,7 @@ describe('full goods card', () => {
 describe('compact goods card', () => {
   it('shows units per yuan with two decimals and the whole server path', () => {
     const w = mount(GoodsItem, { props: { item: currency } })
-    expect(w.find('.currency').text()).toBe('100金￥1=33.33金1金=￥0.0300')
+    expect(w.find('.currency-strip').text()).toBe('100金￥1=33.33金1金=￥0.0300')
     expect(w.find('.place').text()).toBe('王者荣耀 微信区/一服')
   })
 

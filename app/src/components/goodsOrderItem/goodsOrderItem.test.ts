@@ -63,7 +63,7 @@ describe('order card texts', () => {
 
   it('prices currency by what one piece cost: two pieces of 100 金 for ￥6', () => {
     const w = card({ built_in_type: 'gameCurrencyTransaction', game_currency_num: 100, unit: '金', amount: 6, purchase_quantity: 2 })
-    expect(w.findAll('.order-card__currency span').map((s) => s.text())).toEqual(['100金', '￥1=33.3333金', '1金=￥0.0300'])
+    expect(w.findAll('.currency-strip span').map((s) => s.text())).toEqual(['100金', '￥1=33.3333金', '1金=￥0.0300'])
   })
 })
 

@@ -1,12 +1,10 @@
 import { onBeforeUnmount, reactive, ref, shallowRef } from 'vue'
-import type { CashierAnswer, GoodsOrderRecord, PaymentChannel } from '@lanshuo/contract'
+import type { GoodsOrderRecord, PaymentChannel } from '@lanshuo/contract'
 import { app } from '@/common'
+import { loadCashier } from './cashierData'
 import { useChargeStep } from './chargeStep'
 import { countdownParts, payRemaining } from './countdown'
 import { finishPaidOrder } from './finishOrder'
-
-/** The `data` of `goods/User/cashier`. */
-export type CashierData = CashierAnswer
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'error'
 
@@ -62,20 +60,15 @@ export function usePayMethodPopup(props: { id?: string | number; orderId: number
     state.value = 'loading'
     form.goods_id = props.id ?? ''
     form.orderId = props.orderId
-    const res = await app.post<CashierData>('goods/User/cashier', { orderId: props.orderId })
-    if (res?.code !== 1 || !res.data) {
+    const d = await loadCashier(props.orderId, { channels, item, form, alipayMethod })
+    if (!d) {
       state.value = 'error'
-      return app.error(res?.msg || '收银台加载失败')
+      return
     }
-    const d = res.data
-    channels.value = d.channel ?? []
-    form.method = channels.value[0]?.action ?? ''
-    item.value = d.item ?? null
     app.storage('item', d.item ?? '')
     app.storage('goodsId', props.id ?? '')
     app.storage('orderId', props.orderId)
     form.amount = d.orderAmount ?? 0
-    alipayMethod.value = d.alipayAppRechargeMethod ?? ''
     state.value = 'done'
     startCountdown(d.item?.goodsOrderCreateTime)
   }

@@ -3,7 +3,7 @@ import type { GoodsOrderRecord, PaymentChannel } from '@lanshuo/contract'
 import { app } from '@/common'
 import { chargePaid, storedOrderPay, useChargeStep } from '@/components/payMethodPopup/chargeStep'
 import { finishPaidOrder } from '@/components/payMethodPopup/finishOrder'
-import type { CashierData } from '@/components/payMethodPopup/usePayMethodPopup'
+import { loadCashier, type CashierData } from '@/components/payMethodPopup/cashierData'
 
 export type LoadState = 'loading' | 'done' | 'error'
 
@@ -39,21 +39,16 @@ export function useCashier(query: Record<string, string | undefined>) {
   }
 
   async function load() {
-    const res = await app.post<CashierData>('goods/User/cashier', { orderId })
-    if (res?.code !== 1 || !res.data) {
+    const d = await loadCashier(orderId, { channels, item, form, alipayMethod })
+    if (!d) {
       state.value = 'error'
-      return app.error(res?.msg || '收银台加载失败')
+      return
     }
-    const d = res.data
-    channels.value = d.channel ?? []
-    form.method = channels.value[0]?.action ?? ''
-    item.value = d.item ?? null
     form.amount = d.item?.amount ?? 0
     compensation.value = d.compensation && !Array.isArray(d.compensation) ? d.compensation : null
     tips.compensation = d.compensationTip ?? ''
     tips.cashier = d.cashierTip ?? ''
     timeout.value = Number(d.timeoutSetStatus4) || 0
-    alipayMethod.value = d.alipayAppRechargeMethod ?? ''
     state.value = 'done'
 
     // a charge of this order made earlier may have been paid meanwhile
