@@ -9,6 +9,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { spawn, type ChildProcess } from 'node:child_process'
+import http from 'node:http'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { FieldMap } from '@lanshuo/contract'
@@ -92,7 +93,7 @@ function fieldsFor(form: FieldMap, gameName: string): Record<string, unknown> {
 }
 
 function startServer(dbFile: string, profileDir?: string): Promise<{ child: ChildProcess; base: string }> {
-  const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : []
+  const profile = profileDir ? ['--cpu-prof', '--cpu-prof-interval=100', `--cpu-prof-dir=${path.resolve(profileDir)}`] : []
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [...profile, '--import', 'tsx', THIS_FILE, 'serve', dbFile], { cwd: SERVER_ROOT, stdio: ['ignore', 'pipe', 'inherit'] })
     let out = ''
@@ -105,9 +106,27 @@ function startServer(dbFile: string, profileDir?: string): Promise<{ child: Chil
   })
 }
 
+// Plain node:http on kept-alive connections: fetch costs the load generator several times more CPU per request,
+// enough to saturate its one core and add its own queueing to the times it measures.
+const agent = new http.Agent({ keepAlive: true })
+
+function post(url: string, headers: Record<string, string>, body: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', agent, headers: { ...headers, 'content-length': Buffer.byteLength(body) } }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (text += chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }))
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
 async function api(base: string, endpoint: string, token: string, body: unknown) {
-  const res = await fetch(`${base}api/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json', 'xx-token': token }, body: JSON.stringify(body) })
-  return (await res.json()) as { code: number; msg: string; data: any }
+  const res = await post(`${base}api/${endpoint}`, { 'content-type': 'application/json', 'xx-token': token }, JSON.stringify(body))
+  return JSON.parse(res.text) as { code: number; msg: string; data: any }
 }
 
 /** One buyer's whole purchase; each step timed, any refusal thrown with its message. */
@@ -128,9 +147,9 @@ async function buy(base: string, token: string, goods: { id: number; fields: Rec
   const charge = must(await timed('charge', () => api(base, 'finance/MoneyCharge/alipay', token, { orderId, method: 'alipay', amount: 0.01 })), 'charge')
   const page = new URL(charge.url)
   const paid = await timed('sandbox paid', () =>
-    fetch(`${base}${page.pathname.slice(1)}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'decision=pay', redirect: 'manual' }),
+    post(`${base}${page.pathname.slice(1)}`, { 'content-type': 'application/x-www-form-urlencoded' }, 'decision=pay'),
   )
-  if (paid.status !== 303 || !String(paid.headers.get('location')).includes('result=success')) throw new Error(`sandbox payment failed: ${paid.status}`)
+  if (paid.status !== 303 || !String(paid.headers.location).includes('result=success')) throw new Error(`sandbox payment failed: ${paid.status}`)
   must(await timed('setStatus1', () => api(base, 'goods/UserOrder/setStatus1', token, { id: orderId, goodsId })), 'setStatus1')
   return orderId as number
 }
@@ -152,10 +171,10 @@ async function audit(db: Db, orderIds: number[]) {
   return { orders: orders.length, problems }
 }
 
-/** CPU seconds a process has used so far (Linux; undefined elsewhere). */
-function cpuSecondsOf(pid: number | undefined): number | undefined {
+/** CPU seconds used so far by a process, or by one of its threads (Linux; undefined elsewhere). */
+function cpuSecondsOf(pid: number | undefined, thread?: number): number | undefined {
   try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    const fields = fs.readFileSync(thread ? `/proc/${pid}/task/${thread}/stat` : `/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
     return (Number(fields[11]) + Number(fields[12])) / 100
   } catch {
     return undefined
@@ -182,7 +201,7 @@ async function main() {
     const warmIds = await Promise.all(tokens.map((token, i) => buy(server.base, token, goods[rounds * BUYERS + i]!, warm)))
     orderIds.push(...warmIds)
     const t0 = performance.now()
-    const cpu0 = { client: process.cpuUsage(), server: cpuSecondsOf(child.pid) }
+    const cpu0 = { client: process.cpuUsage(), server: cpuSecondsOf(child.pid), serverMain: cpuSecondsOf(child.pid, child.pid) }
     for (let r = 0; r < rounds; r++) {
       const results = await Promise.allSettled(tokens.map((token, i) => buy(server.base, token, goods[r * BUYERS + i]!, times)))
       for (const res of results) res.status === 'fulfilled' ? orderIds.push(res.value) : failures.push(String(res.reason?.message ?? res.reason))
@@ -190,10 +209,14 @@ async function main() {
     const seconds = (performance.now() - t0) / 1000
     const clientCpu = process.cpuUsage(cpu0.client)
     const serverCpu = cpu0.server === undefined ? undefined : (cpuSecondsOf(child.pid) ?? NaN) - cpu0.server
+    const serverMainCpu = cpu0.serverMain === undefined ? undefined : (cpuSecondsOf(child.pid, child.pid) ?? NaN) - cpu0.serverMain
     console.log(`${BUYERS} buyers at once, ${rounds} measured round(s): ${orderIds.length - warmIds.length} orders paid in ${seconds.toFixed(1)} s (after a warm-up round)`)
     // a load generator near 100 % of one core would inflate the times it measures
     const share = (cpuSeconds: number) => `${Math.round((cpuSeconds / seconds) * 100)} %`
-    console.log(`CPU busy during the measured rounds: load generator ${share((clientCpu.user + clientCpu.system) / 1e6)}${serverCpu === undefined ? '' : `, server ${share(serverCpu)}`}`)
+    // the server's main thread near 100 % means requests queue for it: per-request cost is what sets the times
+    const serverShare = serverCpu === undefined || serverMainCpu === undefined ? '' : `, server ${share(serverCpu)} (main thread ${share(serverMainCpu)})`
+    console.log(`CPU busy during the measured rounds: load generator ${share((clientCpu.user + clientCpu.system) / 1e6)}${serverShare}`)
+    if (serverMainCpu !== undefined) console.log(`server main-thread CPU per paid order: ${((serverMainCpu * 1000) / (orderIds.length - warmIds.length)).toFixed(2)} ms`)
     console.log(`${'step'.padEnd(14)}${'p50 ms'.padStart(8)}${'p95 ms'.padStart(8)}${'p99 ms'.padStart(8)}  budget`)
     for (const step of STEPS) {
       const sorted = [...times[step]].sort((a, b) => a - b)
@@ -204,6 +227,7 @@ async function main() {
     if (failures.length) console.log(`refused purchases: ${failures.length} (first: ${failures[0]})`)
     console.log(problems.length ? `money check FAILED: ${problems.length} problem(s), first: ${problems[0]}` : 'money check ok: every order paid exactly once, no balance left over')
   } finally {
+    agent.destroy()
     child?.kill('SIGTERM')
     if (child) await new Promise((r) => child!.once('exit', r))
     await db.destroy()

@@ -1,5 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, type Transaction } from 'kysely'
 import type { Database } from './tables/index.ts'
@@ -16,7 +18,50 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
+  if (file !== ':memory:') checkpointOffThread(sqlite, file)
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) })
+}
+
+/** How often the checkpointer copies the write-ahead log into the database file. */
+export const CHECKPOINT_EVERY_MS = 250
+
+// Runs on the worker: its own connection, passive checkpoints (they never block the writer or readers).
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const SQLite = require(workerData.driver)
+const db = new SQLite(workerData.file)
+db.pragma('busy_timeout = 100')
+const checkpoint = () => { try { db.pragma('wal_checkpoint(PASSIVE)') } catch {} }
+const timer = setInterval(checkpoint, workerData.everyMs)
+parentPort.on('message', () => { clearInterval(timer); checkpoint(); db.close(); process.exit(0) })
+`
+
+/**
+ * SQLite's automatic checkpoint runs inside the commit that crosses the log limit, on the request thread, and with
+ * its fsyncs stalls every request in flight for milliseconds. A second connection on a worker thread does the
+ * checkpoints instead; durability is the same (synchronous = NORMAL in WAL mode). If the worker cannot start, the
+ * connection goes back to checkpointing itself.
+ */
+function checkpointOffThread(sqlite: SQLite.Database, file: string) {
+  const restore = () => {
+    if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
+  }
+  let worker: Worker
+  try {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+    worker = new Worker(CHECKPOINTER, { eval: true, execArgv: [], workerData: { driver, file: path.resolve(file), everyMs: CHECKPOINT_EVERY_MS } })
+  } catch {
+    return
+  }
+  sqlite.pragma('wal_autocheckpoint = 0')
+  worker.unref()
+  worker.on('error', restore)
+  worker.on('exit', restore)
+  const close = sqlite.close.bind(sqlite)
+  sqlite.close = () => {
+    worker.postMessage('close')
+    return close()
+  }
 }
 
 /** Seconds since 1970: every stored time uses this unit, as the client expects. */

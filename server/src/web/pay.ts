@@ -3,7 +3,7 @@ import { CHARGE_STATUS, ORDER_STATUS } from '@lanshuo/contract'
 import { now, type Db } from '../db/database.ts'
 import { findCharge } from '../db/repo/charge.ts'
 import { findOrder } from '../db/repo/order.ts'
-import type { MoneyChargeRow } from '../db/tables/commerce.ts'
+import type { GoodsOrderRow, MoneyChargeRow } from '../db/tables/commerce.ts'
 import { publicBaseUrl } from '../http/publicUrl.ts'
 import { frameAncestors } from '../http/security.ts'
 import type { WebPages } from '../http/web.ts'
@@ -77,10 +77,12 @@ async function chargeOfToken(db: Db, token: string, sandbox: ReturnType<typeof p
   return charge && sandbox.tokenFits(token, charge) ? charge : undefined
 }
 
-/** Why a waiting charge may no longer be paid here: its order was paid or cancelled meanwhile. */
-async function closedReason(db: Db, charge: MoneyChargeRow): Promise<string | null> {
+/** The order a charge pays, read once per page request; none for a top-up. */
+const orderOf = (db: Db, charge: MoneyChargeRow) => (charge.order_id ? findOrder(db, charge.order_id) : Promise.resolve(undefined))
+
+/** Why a waiting charge may no longer be paid here: its order (as just read) was paid or cancelled meanwhile. */
+function closedReason(charge: MoneyChargeRow, o: GoodsOrderRow | undefined): string | null {
   if (!charge.order_id) return null
-  const o = await findOrder(db, charge.order_id)
   if (!o || o.status === ORDER_STATUS.cancelled) return '订单已取消，无需付款'
   if (o.status !== ORDER_STATUS.unpaid) return '订单已付款，无需重复付款'
   return null
@@ -89,10 +91,10 @@ async function closedReason(db: Db, charge: MoneyChargeRow): Promise<string | nu
 const stringFields = (body: unknown): Record<string, string> =>
   Object.fromEntries(Object.entries(body && typeof body === 'object' ? body : {}).filter(([, v]) => typeof v === 'string')) as Record<string, string>
 
-/** A charge that paid its order tells both parties' open screens. */
-async function announce(db: Db, realtime: Realtime, outcome: NoticeOutcome, orderId: number) {
+/** A charge that paid its order tells both parties' open screens (buyer and seller of an order never change). */
+async function announce(db: Db, realtime: Realtime, outcome: NoticeOutcome, orderId: number, known?: Pick<GoodsOrderRow, 'buyer_id' | 'seller_id'>) {
   if (!outcome.ok || outcome.credit?.order !== 'paid') return
-  const o = await findOrder(db, orderId)
+  const o = known ?? (await findOrder(db, orderId))
   if (o) orderChanged(realtime, o)
 }
 
@@ -105,9 +107,9 @@ const register: WebPages = (app, { db, config, realtime }) => {
     const charge = await chargeOfToken(db, String((req.params as { token: string }).token), pay.sandbox)
     if (!charge) return reply.status(404).headers(HEADERS).send(closedPage('支付链接已失效', '该支付链接不存在或已过期，请返回重新发起支付。'))
     if (charge.status !== CHARGE_STATUS.unknown) return sendBack(req, reply, charge.status === CHARGE_STATUS.paid)
-    const closed = await closedReason(db, charge)
+    const order = await orderOf(db, charge)
+    const closed = closedReason(charge, order)
     if (closed) return reply.headers(HEADERS).send(closedPage('无需付款', closed, returnAddress(req, 'fail')))
-    const order = charge.order_id ? await findOrder(db, charge.order_id) : undefined
     return reply.headers(HEADERS).send(payPage(charge, order ? `订单 ${order.order_no}：${order.title}` : '余额充值'))
   })
 
@@ -115,11 +117,13 @@ const register: WebPages = (app, { db, config, realtime }) => {
     const charge = await chargeOfToken(db, String((req.params as { token: string }).token), pay.sandbox)
     if (!charge) return reply.status(404).headers(HEADERS).send(closedPage('支付链接已失效', '该支付链接不存在或已过期，请返回重新发起支付。'))
     if (charge.status !== CHARGE_STATUS.unknown) return sendBack(req, reply, charge.status === CHARGE_STATUS.paid)
-    const wantsPay = stringFields(req.body).decision === 'pay' && !(await closedReason(db, charge))
+    const decidesPay = stringFields(req.body).decision === 'pay'
+    const order = decidesPay ? await orderOf(db, charge) : undefined
+    const wantsPay = decidesPay && !closedReason(charge, order)
     const t = now()
     // the page answers the way a real provider would: a signed notification through the same checks
     const outcome = await applyNotice(db, pay.sandbox, pay.sandbox.notice(charge, wantsPay, t), t)
-    await announce(db, realtime, outcome, charge.order_id)
+    await announce(db, realtime, outcome, charge.order_id, order)
     if (outcome.ok) return sendBack(req, reply, wantsPay)
     req.log.warn({ charge: charge.id, reason: outcome.reason }, 'sandbox notification refused')
     return sendBack(req, reply, (await findCharge(db, charge.id))?.status === CHARGE_STATUS.paid)

@@ -131,6 +131,20 @@ describe('paying an order through the sandbox', () => {
     expect(await s.post('finance/MoneyCharge/status', { id: data.id }, t.stranger)).toMatchObject({ code: 0, msg: '充值记录不存在' })
   })
 
+  it('answers failure to "确认付款" on a page whose order was cancelled meanwhile, and moves no money', async () => {
+    const orderId = await unpaidOrder()
+    const { data } = await charge({ orderId })
+    await s.post('goods/UserOrder/setStatus4', { id: orderId, reason: '无' }, t.buyer)
+    const before = await balanceOf(s.db, BUYER)
+    s.realtime.sent.length = 0
+    const back = await decide(data.url, 'pay')
+    expect(back.headers.location).toMatch(/chargeAlipay\?result=fail$/)
+    expect((await chargeRow(data.id)).status).toBe(1)
+    expect(await balanceOf(s.db, BUYER)).toBe(before)
+    expect((await orderRow(s.db, orderId)).status).toBe(4)
+    expect(s.realtime.sent).toEqual([])
+  })
+
   it('credits money that arrives after the order was cancelled to the balance, and pays no cancelled order', async () => {
     const orderId = await unpaidOrder()
     const { data } = await charge({ orderId })

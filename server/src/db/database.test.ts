@@ -1,0 +1,40 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { sql } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase } from './database.ts'
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+})
+
+const tempFile = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'db-open-'))
+  dirs.push(dir)
+  return path.join(dir, 'x.sqlite')
+}
+
+describe('a database file', () => {
+  it('gets its log copied in while the request connection stays idle, and keeps every row across a reopen', async () => {
+    const file = tempFile()
+    const db = openDatabase(file)
+    await sql`create table t (id integer primary key, v text not null)`.execute(db)
+    const before = fs.statSync(file).size
+    // far below the 1000 pages at which a connection would checkpoint by itself
+    for (let i = 0; i < 100; i++) await sql`insert into t (v) values (${'x'.repeat(2000)})`.execute(db)
+    let size = before
+    for (let waited = 0; size <= before && waited < 3000; waited += 50) {
+      await new Promise((r) => setTimeout(r, 50))
+      size = fs.statSync(file).size
+    }
+    expect(size).toBeGreaterThan(before + 100 * 2000)
+    await db.destroy()
+
+    const again = openDatabase(file)
+    const { rows } = await sql<{ n: number }>`select count(*) as n from t`.execute(again)
+    expect(rows[0]!.n).toBe(100)
+    await again.destroy()
+  })
+})
