@@ -33,6 +33,8 @@ export interface Config {
   trustProxy: boolean | string[]
   /** demonstration mode: echoes text-message codes, simulates charges and deliveries */
   demo: boolean
+  /** the sandbox payment page takes every channel's payments: on in demonstration mode, else only when asked for */
+  paySandbox: boolean
   /** password of every seeded demonstration account */
   demoPassword: string
   /** origins of the native web views and dev servers allowed to call the API */
@@ -86,6 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     // a production process never runs as a demonstration unless told so
     demo: flag(env.DEMO, env.NODE_ENV !== 'production'),
+    paySandbox: flag(env.PAY_SANDBOX, flag(env.DEMO, env.NODE_ENV !== 'production')),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     corsOrigins: (env.CORS_ORIGINS ?? 'http://localhost,capacitor://localhost,https://localhost,http://localhost:5173')
       .split(',')

@@ -7,8 +7,10 @@ import { sandboxProvider, type SandboxProvider } from './sandbox.ts'
 
 export interface Payments {
   sandbox: SandboxProvider
-  /** the provider that takes payments of a channel ("alipay", "wechatpay", …) */
-  forChannel(channel: string): PayProvider
+  /** the provider that takes payments of a channel ("alipay", "wechatpay", …); none while no provider is configured */
+  forChannel(channel: string): PayProvider | undefined
+  /** whether the sandbox page may take payments: a sandbox that confirms without money must never run in production */
+  sandboxOn: boolean
   /** a provider by the name in its notification address */
   byName(name: string): PayProvider | undefined
 }
@@ -22,13 +24,17 @@ export const sandboxSecret = (config: Config, env: NodeJS.ProcessEnv = process.e
 
 const cache = new WeakMap<Config, Payments>()
 
-/** The providers of this server. Every channel pays through the sandbox until a real adapter is configured. */
+/**
+ * The providers of this server. In demonstration mode (or with PAY_SANDBOX=1) every channel pays through the
+ * sandbox; otherwise a channel pays only through a real adapter configured for it.
+ */
 export function payments(config: Config): Payments {
   const known = cache.get(config)
   if (known) return known
   const sandbox = sandboxProvider(sandboxSecret(config))
-  const all = new Map<string, PayProvider>([[sandbox.name, sandbox]])
-  const made: Payments = { sandbox, forChannel: () => sandbox, byName: (name) => all.get(name) }
+  const sandboxOn = config.paySandbox
+  const all = new Map<string, PayProvider>(sandboxOn ? [[sandbox.name, sandbox]] : [])
+  const made: Payments = { sandbox, sandboxOn, forChannel: () => (sandboxOn ? sandbox : undefined), byName: (name) => all.get(name) }
   cache.set(config, made)
   return made
 }

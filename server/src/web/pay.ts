@@ -71,7 +71,9 @@ const sendBack = (req: FastifyRequest, reply: FastifyReply, paid: boolean) =>
   reply.headers({ 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' }).redirect(returnAddress(req, paid ? 'success' : 'fail'), 303)
 
 /** The charge a page address names, when its token is genuine. */
-async function chargeOfToken(db: Db, token: string, sandbox: ReturnType<typeof payments>['sandbox']) {
+async function chargeOfToken(db: Db, token: string, pay: ReturnType<typeof payments>) {
+  if (!pay.sandboxOn) return undefined
+  const sandbox = pay.sandbox
   const id = sandbox.chargeIdOf(token)
   const charge = id ? await findCharge(db, id) : undefined
   return charge && sandbox.tokenFits(token, charge) ? charge : undefined
@@ -104,7 +106,7 @@ const register: WebPages = (app, { db, config, realtime }) => {
   const url = `/${SANDBOX_PAGE}:token`
 
   app.get(url, async (req, reply) => {
-    const charge = await chargeOfToken(db, String((req.params as { token: string }).token), pay.sandbox)
+    const charge = await chargeOfToken(db, String((req.params as { token: string }).token), pay)
     if (!charge) return reply.status(404).headers(HEADERS).send(closedPage('支付链接已失效', '该支付链接不存在或已过期，请返回重新发起支付。'))
     if (charge.status !== CHARGE_STATUS.unknown) return sendBack(req, reply, charge.status === CHARGE_STATUS.paid)
     const order = await orderOf(db, charge)
@@ -114,7 +116,7 @@ const register: WebPages = (app, { db, config, realtime }) => {
   })
 
   app.post(url, async (req, reply) => {
-    const charge = await chargeOfToken(db, String((req.params as { token: string }).token), pay.sandbox)
+    const charge = await chargeOfToken(db, String((req.params as { token: string }).token), pay)
     if (!charge) return reply.status(404).headers(HEADERS).send(closedPage('支付链接已失效', '该支付链接不存在或已过期，请返回重新发起支付。'))
     if (charge.status !== CHARGE_STATUS.unknown) return sendBack(req, reply, charge.status === CHARGE_STATUS.paid)
     const decidesPay = stringFields(req.body).decision === 'pay'

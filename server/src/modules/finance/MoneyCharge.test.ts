@@ -251,3 +251,34 @@ describe('top-ups', () => {
     expect(await balanceOf(s.db, BUYER)).toBe(before + 2000)
   })
 })
+
+describe('outside demonstration mode', () => {
+  it('takes no payment through the sandbox: charges are refused and sandbox pages and notifications are closed', async () => {
+    const live = await testServer({ config: { demo: false, paySandbox: false } })
+    try {
+      await seedOrderWorld(live.db)
+      const buyer = await live.tokenFor(BUYER)
+      const orderId = await placeOrder(live, buyer, await sale(live.db))
+      expect(await live.post('finance/MoneyCharge/alipay', { orderId }, buyer)).toMatchObject({ code: 0, msg: '该支付方式暂未开通' })
+      expect(await live.db.selectFrom('money_charge').select('id').where('order_id', '=', orderId).execute()).toEqual([])
+
+      // a page address made with the sandbox secret still opens nothing, and a signed notice is not taken
+      const { sandbox } = payments(live.config)
+      const row = await live.db
+        .insertInto('money_charge')
+        .values({ user_id: BUYER, order_id: orderId, channel: 'alipay', bank: '支付宝', amount_fen: 105000, amount_received_fen: 0, status: 0, out_trade_no: 'C-live-1', external_ref: '', create_time: now(), receive_time: 0, update_time: now() })
+        .returning(['id', 'out_trade_no'])
+        .executeTakeFirstOrThrow()
+      const page = `/pay/sandbox/${sandbox.pageToken(row)}`
+      expect((await live.app.inject({ method: 'POST', url: page, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'decision=pay' })).statusCode).toBe(404)
+      const balance = await balanceOf(live.db, BUYER)
+      const notice = sandbox.notice(await live.db.selectFrom('money_charge').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow(), true, now())
+      const res = await live.app.inject({ method: 'POST', url: '/pay/notify/sandbox', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(notice).toString() })
+      expect(res.statusCode).toBe(404)
+      expect((await orderRow(live.db, orderId)).status).toBe(0)
+      expect(await balanceOf(live.db, BUYER)).toBe(balance)
+    } finally {
+      await live.close()
+    }
+  })
+})

@@ -36,7 +36,8 @@ const chargeAction = (channel: string): Action =>
     body: z.object({ orderId: id, amount: z.unknown().optional() }),
     async handler({ db, body, user, config, req }) {
       const offered = (await paymentChannels(db)).find((c) => c.action === channel)
-      if (!offered) throw new ApiError('该支付方式暂未开通')
+      const provider = payments(config).forChannel(channel)
+      if (!offered || !provider) throw new ApiError('该支付方式暂未开通')
       let orderId = 0
       let amountFen: number
       let subject = '余额充值'
@@ -50,7 +51,7 @@ const chargeAction = (channel: string): Action =>
       } else amountFen = topUpFen(body.amount)
 
       const charge = await db.transaction().execute((tx) => createCharge(tx, { userId: user.id, orderId, channel, bank: offered.name.replace(/支付$/, ''), amountFen }, now()))
-      const started = payments(config).forChannel(channel).start(charge, { baseUrl: publicBaseUrl(req), subject })
+      const started = provider.start(charge, { baseUrl: publicBaseUrl(req), subject })
       return ok<ChargeAnswer>({ id: charge.id, ...started }, '请完成支付')
     },
   })
