@@ -47,11 +47,13 @@ export async function boot(root: Component, mountPoint = '#app') {
   return { vueApp, router, stack }
 }
 
-/** Fetches the other screens' code table once the browser is idle, so that the next screen opened does not wait for it. */
+/**
+ * Fetches the other screens' code table a little after start, once the browser is idle, so that the next screen
+ * opened does not wait for it and the first screen's own data and pictures go first.
+ */
 function warmScreenCode(): void {
   const warm = () => void import('./screenCode.ts').catch(() => {})
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 3000 })
-  else setTimeout(warm, 1500)
+  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(warm, { timeout: 2000 }) : warm()), 2000)
 }
 
 /** Without the deployment file nothing can start: say so plainly and offer to try again, rather than a blank page. */
