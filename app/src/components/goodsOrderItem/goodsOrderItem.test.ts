@@ -35,7 +35,7 @@ describe('order card texts', () => {
     const opened = vi.fn()
     const w = mount({ components: { GoodsOrderItem }, template: '<div @click="opened"><GoodsOrderItem :item="item" /></div>', setup: () => ({ opened, item: order() }) })
     expect(w.find('.order-card__number').text()).toBe('订单ID：GO202612240001')
-    expect(w.find('.order-card__amount').text()).toBe('￥318')
+    expect(w.find('.order-card__amount').text()).toBe('￥318.00')
     await w.find('.order-card__number').trigger('click')
     expect(copy).toHaveBeenCalledWith('GO202612240001')
     expect(opened).not.toHaveBeenCalled()
