@@ -37,4 +37,15 @@ describe('a database file', () => {
     expect(rows[0]!.n).toBe(100)
     await again.destroy()
   })
+
+  it('is left alone once closed: no log files stay behind to change under whoever removes the folder', async () => {
+    const file = tempFile()
+    const db = openDatabase(file)
+    await sql`create table t (id integer primary key)`.execute(db)
+    await sql`insert into t default values`.execute(db)
+    // the checkpointer has its own connection open by now
+    await new Promise((r) => setTimeout(r, 300))
+    await db.destroy()
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['x.sqlite'])
+  })
 })

@@ -33,8 +33,18 @@ const db = new SQLite(workerData.file)
 db.pragma('busy_timeout = 100')
 const checkpoint = () => { try { db.pragma('wal_checkpoint(PASSIVE)') } catch {} }
 const timer = setInterval(checkpoint, workerData.everyMs)
-parentPort.on('message', () => { clearInterval(timer); checkpoint(); db.close(); process.exit(0) })
+parentPort.on('message', () => {
+  clearInterval(timer)
+  checkpoint()
+  db.close()
+  Atomics.store(workerData.closed, 0, 1)
+  Atomics.notify(workerData.closed, 0)
+  process.exit(0)
+})
 `
+
+/** How long closing the database waits for the checkpointer to let go of the file. */
+const CLOSE_WAIT_MS = 2000
 
 /**
  * SQLite's automatic checkpoint runs inside the commit that crosses the log limit, on the request thread, and with
@@ -47,19 +57,26 @@ function checkpointOffThread(sqlite: SQLite.Database, file: string) {
     if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
   }
   let worker: Worker
+  // set by the worker once its connection is closed
+  const closed = new Int32Array(new SharedArrayBuffer(4))
   try {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-    worker = new Worker(CHECKPOINTER, { eval: true, execArgv: [], workerData: { driver, file: path.resolve(file), everyMs: CHECKPOINT_EVERY_MS } })
+    worker = new Worker(CHECKPOINTER, { eval: true, execArgv: [], workerData: { driver, file: path.resolve(file), everyMs: CHECKPOINT_EVERY_MS, closed } })
   } catch {
     return
   }
   sqlite.pragma('wal_autocheckpoint = 0')
   worker.unref()
   worker.on('error', restore)
-  worker.on('exit', restore)
+  worker.on('exit', () => {
+    Atomics.store(closed, 0, 1)
+    restore()
+  })
   const close = sqlite.close.bind(sqlite)
+  // the worker's connection goes first, so that this one, the last, removes the log files before close returns
   sqlite.close = () => {
     worker.postMessage('close')
+    Atomics.wait(closed, 0, 0, CLOSE_WAIT_MS)
     return close()
   }
 }

@@ -21,6 +21,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, serializers: { req: requestForLog } },
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: config.trustProxy,
+    routerOptions: { constraints: { body: bodyKind } },
     // a malformed address or content type is the client's mistake: the envelope with a 4xx, not the framework's text
     frameworkErrors: (err, _req, reply) => {
       const badUrl = (err as { code?: string }).code === 'FST_ERR_BAD_URL'
@@ -34,9 +35,6 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     origin: (origin, cb) => cb(null, !origin || config.corsOrigins.includes(origin)),
     allowedHeaders: ['Content-Type', 'XX-Token', 'XX-Device-Type', 'XX-App', 'XX-Subsite'],
   })
-  // limits per request are set by the upload action itself
-  await app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES + 1, files: 1, fields: 10 } })
-
   // The client sends POST bodies as JSON, and an absent body as empty text.
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -103,6 +101,15 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     return envelope(CODE_OK, '', out ?? null)
   }
   app.route({ method: ['GET', 'POST'], url: '/api/*', handler: handle })
+  // Multipart requests take a route of their own, in a scope with the multipart plugin: its hooks run on every
+  // request of their scope, and only uploads need them.
+  await app.register(async (scope) => {
+    // limits per request are set by the upload action itself
+    await scope.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES + 1, files: 1, fields: 10 } })
+    scope.route({ method: 'POST', url: '/api/*', constraints: { body: 'multipart' }, handler: handle })
+  })
+  // elsewhere a multipart body stays unread, as the plugin leaves it for routes that do not read it
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null))
 
   fs.mkdirSync(config.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
@@ -120,6 +127,22 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   await registerWebPages(app, services)
   await serveClient(app, config)
   return app
+}
+
+/** Routes requests by their body: a multipart one ("multipart"), or any other. */
+const bodyKind = {
+  name: 'body',
+  storage() {
+    const handlers = new Map<string, unknown>()
+    return { get: (kind: string) => (handlers.get(kind) ?? null) as never, set: (kind: string, h: unknown) => void handlers.set(kind, h) }
+  },
+  deriveConstraint: (req: { headers: Record<string, string | string[] | undefined> }) =>
+    String(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/') ? 'multipart' : 'other',
+  // requests of any other body take the route without the constraint
+  mustMatchWhenDerived: false,
+  validate(kind: unknown) {
+    if (kind !== 'multipart' && kind !== 'other') throw new Error(`unknown body kind ${String(kind)}`)
+  },
 }
 
 // Only the path is logged: query texts may carry codes or identity numbers, and headers carry the token.

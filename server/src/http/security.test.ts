@@ -41,6 +41,13 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 
+  it('name the realtime address of each host a request came by, however the requests alternate', async () => {
+    for (const host of ['192.168.1.20:8080', 'm.example', '192.168.1.20:8080', 'localhost:8080']) {
+      const res = await s.app.inject({ method: 'GET', url: '/api/system', headers: { host } })
+      expect(policyOf(res)['connect-src']).toEqual(["'self'", `ws://${host.split(':')[0]}:8282`])
+    }
+  })
+
   it('name the secure realtime address behind a trusted https proxy', async () => {
     const behind = await testServer({ config: { socketPort: 8282, trustProxy: ['loopback'] } })
     try {

@@ -1,30 +1,30 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { IncomingMessage } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import helmet from '@fastify/helmet'
 import type { Services } from './controller.ts'
 import { publicAddressOf } from './publicUrl.ts'
 import { readSiteSettings } from '../modules/system/settings.ts'
 
-// The realtime address differs by the host a request came by; helmet's directives only see the raw request.
-const socketUrlOf = new WeakMap<IncomingMessage, string>()
+// helmet itself rather than its Fastify plugin, which builds the middleware again on every request: here it runs
+// once per realtime address and each request replays the headers it set
+import helmet from 'helmet'
 
 /** Who may frame our pages: this site, and the web views of the native app, which frame its bridge and pay pages. */
 export const frameAncestors = (corsOrigins: string[]) => ["'self'", ...corsOrigins.filter((o) => /^(https?|capacitor|ionic):\/\/[^/\s;,']+$/.test(o))]
 
-/**
- * Security headers on every answer: a content policy for the app (scripts of our own only, styles inline as Vant sets
- * them, images from here, data: and blob:, the API here and the realtime port of the same host), frames only by us,
- * nosniff and the rest of helmet's set. A page that sets its own policy keeps it.
- */
-export async function registerSecurityHeaders(app: FastifyInstance, { db, config }: Services): Promise<void> {
-  app.addHook('onRequest', async (req) => {
-    socketUrlOf.set(req.raw, publicAddressOf(req).socketUrl)
-  })
-  await app.register(helmet, {
-    global: true,
+/** A header helmet sets, or (without a value) one it removes. */
+type HeaderStep = readonly [name: string, value?: string]
+
+/** What helmet does to a response for one realtime address, recorded once so that each request only replays it. */
+function helmetSteps(socketUrl: string, corsOrigins: string[]): HeaderStep[] {
+  const steps: HeaderStep[] = []
+  const res = {
+    setHeader: (name: string, value: unknown) => void steps.push([name, String(value)]),
+    removeHeader: (name: string) => void steps.push([name]),
+  }
+  helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -34,10 +34,10 @@ export async function registerSecurityHeaders(app: FastifyInstance, { db, config
         'img-src': ["'self'", 'data:', 'blob:'],
         'media-src': ["'self'", 'data:', 'blob:'],
         'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'", (req) => socketUrlOf.get(req as IncomingMessage) ?? "'self'"],
+        'connect-src': ["'self'", socketUrl],
         'worker-src': ["'self'", 'blob:'],
         'frame-src': ["'self'"],
-        'frame-ancestors': frameAncestors(config.corsOrigins),
+        'frame-ancestors': frameAncestors(corsOrigins),
         'form-action': ["'self'"],
         'base-uri': ["'self'"],
         'object-src': ["'none'"],
@@ -50,18 +50,56 @@ export async function registerSecurityHeaders(app: FastifyInstance, { db, config
     // payment providers check where a payment page was opened from
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     xFrameOptions: { action: 'sameorigin' },
+  })({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return steps
+}
+
+// requests name only a few hosts; the bound keeps made-up Host headers from growing it
+const MAX_KEPT_ADDRESSES = 64
+
+/**
+ * Security headers on every answer: a content policy for the app (scripts of our own only, styles inline as Vant sets
+ * them, images from here, data: and blob:, the API here and the realtime port of the same host), frames only by us,
+ * nosniff and the rest of helmet's set. A page that sets its own policy keeps it.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, { db, config }: Services): Promise<void> {
+  // keyed by what the public address is made of: the scheme and the host the request came by
+  const kept = new Map<string, HeaderStep[]>()
+  app.addHook('onRequest', (req, reply, done) => {
+    const key = `${req.protocol} ${req.host}`
+    let steps = kept.get(key)
+    if (!steps) {
+      steps = helmetSteps(publicAddressOf(req).socketUrl, config.corsOrigins)
+      if (kept.size >= MAX_KEPT_ADDRESSES) kept.clear()
+      kept.set(key, steps)
+    }
+    const res = reply.raw
+    for (const [name, value] of steps) {
+      if (value === undefined) res.removeHeader(name)
+      else res.setHeader(name, value)
+    }
+    done()
   })
 
   // The static pages shipped with the client: their inline scripts are allowed by hash, and the customer-service
-  // bridge may load the outside widget that the site settings name.
-  app.addHook('onSend', async (req, reply, payload) => {
-    const page = staticPageOf(req, reply)
-    if (!page || setByRoute(reply, 'content-security-policy')) return payload
-    const file = path.join(config.clientDir, 'static', 'html', `${page}.html`)
-    const hashes = inlineScriptHashes(file)
-    const widget = page === 'onlineService' ? widgetOrigin((await readSiteSettings(db, publicAddressOf(req))).api?.onlineService) : ''
-    reply.header('content-security-policy', staticPagePolicy(hashes, widget, publicAddressOf(req).socketUrl, config.corsOrigins))
-    return payload
+  // bridge may load the outside widget that the site settings name. A callback hook: every answer passes here, and
+  // only these pages have anything to wait for.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    try {
+      const page = staticPageOf(req, reply)
+      if (!page || setByRoute(reply, 'content-security-policy')) return done(null, payload)
+      const file = path.join(config.clientDir, 'static', 'html', `${page}.html`)
+      const hashes = inlineScriptHashes(file)
+      const widget = page === 'onlineService' ? readSiteSettings(db, publicAddressOf(req)).then((s) => widgetOrigin(s.api?.onlineService)) : Promise.resolve('')
+      widget.then((w) => {
+        reply.header('content-security-policy', staticPagePolicy(hashes, w, publicAddressOf(req).socketUrl, config.corsOrigins))
+        done(null, payload)
+      }, done)
+    } catch (err) {
+      done(err as Error)
+    }
   })
 }
 

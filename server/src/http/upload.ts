@@ -83,7 +83,8 @@ async function receiveFile(part: MultipartFile, tmpDir: string): Promise<Receive
  * behind otherwise.
  */
 export async function storeUpload(req: FastifyRequest, uploadDir: string): Promise<string> {
-  if (!req.isMultipart()) throw new ApiError('请选择要上传的文件')
+  // a request without a multipart body is routed outside the multipart plugin's scope, where it has no such method
+  if (typeof req.isMultipart !== 'function' || !req.isMultipart()) throw new ApiError('请选择要上传的文件')
   const tmpDir = path.join(uploadDir, '.partial')
   fs.mkdirSync(tmpDir, { recursive: true })
   const fields: Record<string, string> = {}

@@ -64,7 +64,7 @@ export async function creditCharge(tx: Tx, charge: MoneyChargeRow, externalRef: 
     .where('status', 'in', [CHARGE_STATUS.unknown, CHARGE_STATUS.failed, CHARGE_STATUS.void])
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) return { credited: false }
-  await changeBalance(
+  const credit = await changeBalance(
     tx,
     {
       userId: charge.user_id,
@@ -78,7 +78,8 @@ export async function creditCharge(tx: Tx, charge: MoneyChargeRow, externalRef: 
     t,
   )
   if (!charge.order_id) return { credited: true }
-  return { credited: true, order: await payOrder(tx, charge.order_id, t) }
+  const balance = credit ? { userId: charge.user_id, fen: credit.balance_fen } : undefined
+  return { credited: true, order: await payOrder(tx, charge.order_id, t, balance) }
 }
 
 /** The provider reports the payment failed or was closed; only a charge still waiting changes. */

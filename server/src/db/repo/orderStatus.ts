@@ -16,16 +16,18 @@ export type PayResult = 'paid' | 'alreadyPaid' | 'unpaid' | 'closed'
 /**
  * Pays what is still owed on the order from the buyer's balance (where charges for the order are credited) and
  * marks it paid. An order that owes nothing is marked paid at once. Answers 'unpaid' and changes nothing while
- * the balance does not cover what is owed.
+ * the balance does not cover what is owed. `knownBalance`, when the caller has just read the buyer's balance in this
+ * transaction (a credit answers it), saves reading it again; the debit stays guarded by the balance either way.
  */
-export async function payOrder(tx: Tx, orderId: number, t: number): Promise<PayResult> {
+export async function payOrder(tx: Tx, orderId: number, t: number, knownBalance?: { userId: number; fen: number }): Promise<PayResult> {
   const o = await findOrder(tx, orderId)
   if (!o) return 'closed'
   if (o.status !== ORDER_STATUS.unpaid) return o.status === ORDER_STATUS.cancelled ? 'closed' : 'alreadyPaid'
   const due = amountDueFen(o)
   if (due > 0) {
     // a read settles the usual "not paid yet" poll without writing anything
-    const buyer = await tx.selectFrom('user').select('money_fen').where('id', '=', o.buyer_id).executeTakeFirst()
+    const buyer =
+      knownBalance?.userId === o.buyer_id ? { money_fen: knownBalance.fen } : await tx.selectFrom('user').select('money_fen').where('id', '=', o.buyer_id).executeTakeFirst()
     if (!buyer || buyer.money_fen < due) return 'unpaid'
   }
   const claimed = await tx
