@@ -110,4 +110,34 @@ export const test = base.extend<{ shots: (name: string) => Promise<void> }, { se
   },
 })
 
+const DEMO_CODE_PREFIX = '演示插件，您的验证码：'
+
+/** A valid identity number: 17 digits and their check character. */
+export function idNumber(serial: number): string {
+  const base = `11010519900101${String(serial % 1000).padStart(3, '0')}`
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...base].reduce((acc, d, i) => acc + Number(d) * weights[i], 0)
+  return base + '10X98765432'[sum % 11]
+}
+
+/**
+ * A new user, signed up by code and verified through the sandbox face identification, as the real-name gate wants.
+ * `serial` makes both the mobile number and the identity number (one identity number verifies one account).
+ */
+export async function verifiedUser(server: MarketServer, serial: number, opts: { prefix?: string; name?: string } = {}): Promise<string> {
+  const mobile = `${opts.prefix ?? '139'}${String(10_000_000 + serial).slice(-8)}`
+  const sent = await server.api('user/verification_code/send', { username: mobile })
+  expect(sent.code, sent.msg).toBe(1)
+  const login = await server.api<{ token: string }>('user/public/verificationCodeLogin', { username: mobile, verification_code: sent.msg.replace(DEMO_CODE_PREFIX, ''), password: '', device_type: '', logidUrl: '' })
+  expect(login.code, login.msg).toBe(1)
+  const token = login.data.token
+  const start = await server.api<{ verifyToken: string; url: string }>('user/Validate/baiduIdentify', {}, token)
+  expect(start.code, start.msg).toBe(1)
+  const form = new URLSearchParams({ token: start.data.verifyToken, name: opts.name ?? '李四', id_card: idNumber(serial), decision: 'confirm' })
+  await fetch(start.data.url, { method: 'POST', body: form, redirect: 'manual' })
+  const done = await server.api('user/Validate/baiduIdentifyResult', { verifyToken: start.data.verifyToken }, token)
+  expect(done.code, done.msg).toBe(1)
+  return token
+}
+
 export { expect }

@@ -60,6 +60,20 @@ export interface GoodsRecord {
   quantity: number
 }
 
+/** A goods item of the seller's own list (`goods/UserGoods/list`): the card plus what only its seller reads. */
+export interface SellerGoodsRecord extends GoodsRecord {
+  good_code: string
+  /** why the review failed */
+  review_reason: string
+  /** why the goods were taken off the shelf */
+  off_shelve_reason: string
+  /** 1: sold by the piece */
+  multiple: number
+}
+
+/** The `data` of `goods/UserGoods/list`: one page and the seller's goods counts indexed by goods status (0 … 4). */
+export type SellerGoodsListAnswer = PagedAnswer<SellerGoodsRecord, { count: number[] }>
+
 /** The goods record of `goods/Index/item`: the list fields plus the detail fields. */
 export interface GoodsDetail extends GoodsRecord {
   /** goods id used by the direct-order check and the goods conversation */

@@ -1,33 +1,7 @@
 import type { Page } from '@playwright/test'
-import { expect, signInPage, test, type MarketServer } from '../fixtures.ts'
+import { expect, signInPage, test, verifiedUser, type MarketServer } from '../fixtures.ts'
 
-const DEMO_PREFIX = '演示插件，您的验证码：'
 const screen = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}"]`)
-
-/** A valid identity number: 17 digits and their check character. */
-function idNumber(serial: number): string {
-  const base = `11010519900101${String(serial % 1000).padStart(3, '0')}`
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...base].reduce((s, d, i) => s + Number(d) * weights[i], 0)
-  return base + '10X98765432'[sum % 11]
-}
-
-/** A new buyer, signed up by code and verified through the sandbox face identification, as the real-name gate wants. */
-async function verifiedBuyer(server: MarketServer, serial: number): Promise<string> {
-  const mobile = `139${String(10_000_000 + serial).slice(-8)}`
-  const sent = await server.api('user/verification_code/send', { username: mobile })
-  expect(sent.code, sent.msg).toBe(1)
-  const login = await server.api<{ token: string }>('user/public/verificationCodeLogin', { username: mobile, verification_code: sent.msg.replace(DEMO_PREFIX, ''), password: '', device_type: '', logidUrl: '' })
-  expect(login.code, login.msg).toBe(1)
-  const token = login.data.token
-  const start = await server.api<{ verifyToken: string; url: string }>('user/Validate/baiduIdentify', {}, token)
-  expect(start.code, start.msg).toBe(1)
-  const form = new URLSearchParams({ token: start.data.verifyToken, name: '李四', id_card: idNumber(serial), decision: 'confirm' })
-  await fetch(start.data.url, { method: 'POST', body: form, redirect: 'manual' })
-  const done = await server.api('user/Validate/baiduIdentifyResult', { verifyToken: start.data.verifyToken }, token)
-  expect(done.code, done.msg).toBe(1)
-  return token
-}
 
 interface Candidate {
   id: number
@@ -116,7 +90,7 @@ async function orderStatus(server: MarketServer, token: string, orderId: number)
 }
 
 test('purchase: detail → order with a value-added service → popup → sandbox payment → 待发货 and customer service', async ({ page, server, shots }) => {
-  const token = await verifiedBuyer(server, 101)
+  const token = await verifiedUser(server, 101)
   const [goods] = await orderableGoods(server, token)
   expect(goods, 'a directly orderable goods item with value-added compensation').toBeTruthy()
   await signInPage(page, server, token)
@@ -146,7 +120,7 @@ test('purchase: detail → order with a value-added service → popup → sandbo
 })
 
 test('purchase: a payment left waiting is finished by the order list', async ({ page, server, shots }) => {
-  const token = await verifiedBuyer(server, 102)
+  const token = await verifiedUser(server, 102)
   const candidates = await orderableGoods(server, token)
   const goods = candidates.at(-1)!
   expect(goods).toBeTruthy()
@@ -175,7 +149,7 @@ test('purchase: a payment left waiting is finished by the order list', async ({ 
 })
 
 test('cashier: an unpaid order shows its amount, compensation and channels', async ({ page, server, shots }) => {
-  const token = await verifiedBuyer(server, 103)
+  const token = await verifiedUser(server, 103)
   const [goods] = await orderableGoods(server, token, 2)
   const created = await server.api<{ orderId: number }>(
     'goods/UserOrder/create',

@@ -23,6 +23,7 @@ try {
   if (await seedIfEmpty({ db, config })) console.log(`demonstration data written to ${config.database}`)
   const stopDailyReset = config.demo ? scheduleDailyReset({ db, config }, (msg) => console.log(msg)) : () => {}
   void import('./jobs/orderTimeout.ts').then((m) => m.scheduleOrderTimeout(db, (msg) => console.log(msg)))
+  const stopAutoReview = (await import('./jobs/autoReview.ts')).scheduleAutoReview(db, config.demo, process.env, (msg) => console.log(msg))
   if (!config.demo && config.secretKey === DEFAULT_SECRET_KEY) console.warn('SECRET_KEY is not set: documents are encrypted with the demonstration key')
   if (config.demo) console.warn('WARNING: demonstration mode is on (DEMO=0 turns it off): text-message codes are echoed to the client and all data returns to the demonstration seed every midnight')
   // ended attempt windows are only clutter

@@ -5,6 +5,7 @@ import type { CompensationRow } from '../tables/catalog.ts'
 import type { GoodsOrderCompensationRow, GoodsOrderRow } from '../tables/commerce.ts'
 import { listData, parseJson, countRows } from './paging.ts'
 import { fenToYuan } from './user.ts'
+import { containsText } from './sqlText.ts'
 
 export const ORDER_PAGE_SIZE = 10
 /** Unpaid orders are cancelled this long after their creation. */
@@ -233,10 +234,7 @@ export async function listOrders(db: DbOrTx, f: OrderListFilter, page: number, v
   if (f.status !== undefined) q = q.where('status', '=', f.status)
   const kw = f.keyword?.trim()
   if (kw) {
-    const like = `%${kw.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    q = q.where((eb) =>
-      eb.or([eb('title', 'like', like), eb('order_no', 'like', like), eb('good_code', 'like', like), eb('game_name_level_1', 'like', like)]),
-    )
+    q = q.where((eb) => eb.or(['title', 'order_no', 'good_code', 'game_name_level_1'].map((c) => containsText(c, kw))))
   }
   const total = await countRows(q)
   const rows = await q

@@ -4,7 +4,10 @@ import type { GoodsOrderRow } from '../tables/commerce.ts'
 import type { UserRow } from '../tables/core.ts'
 import type { Realtime } from '../../realtime/hub.ts'
 import { ApiError } from '../../http/envelope.ts'
-import { findOrder } from './order.ts'
+import type { FieldValueEntry } from '@lanshuo/contract'
+import { findOrder, permissions } from './order.ts'
+import { openAccountFields } from './goodsPublish.ts'
+import { parseJson } from './paging.ts'
 
 // Who may see and change an order: its buyer and its seller; staff (group 2) may read every order.
 
@@ -34,4 +37,20 @@ export function orderChanged(realtime: Realtime, o: Pick<GoodsOrderRow, 'buyer_i
 /** The goods type's extra fields under f1 … f20, the definitions the order's goods block reads. */
 export function goodsFieldDefs(map: FieldMap): FieldMap {
   return Object.fromEntries(Object.entries(map).filter(([k]) => /^f([1-9]|1\d|20)$/.test(k)))
+}
+
+/**
+ * The account data of the order's goods for this viewer: secrets (passwords, security answers) opened only for
+ * staff and for the buyer once the order is delivered; the seller sees the rest of what they typed, the buyer
+ * nothing before delivery. Orders that carry their own account entries keep them.
+ */
+export async function orderAccountFields(db: DbOrTx, o: GoodsOrderRow, viewer: Pick<UserRow, 'id' | 'group_id'>, secretKey: string): Promise<FieldValueEntry[]> {
+  const can = permissions(o, viewer)
+  if (!can.account) return []
+  const own = parseJson<FieldValueEntry[]>(o.account_fields, [])
+  if (Array.isArray(own) && own.length) return own
+  const goods = await db.selectFrom('goods').select('account_fields').where('id', '=', o.goods_id).executeTakeFirst()
+  if (!goods) return []
+  const buyerAfterDelivery = viewer.id === o.buyer_id && o.status2_time > 0 && (o.status === 2 || o.status === 3)
+  return openAccountFields(goods.account_fields, secretKey, isStaff(viewer) || buyerAfterDelivery)
 }

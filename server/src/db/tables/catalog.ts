@@ -146,6 +146,8 @@ export interface GoodsTable {
   account_fields: Default<string>
   review_reason: Default<string>
   off_shelve_reason: Default<string>
+  /** status before the seller took the goods off the shelf (1, 2: not yet through review) */
+  status_before_off: Default<number>
   red_skin_count: Default<number>
   golden_skin_count: Default<number>
   collection_value: Default<number>

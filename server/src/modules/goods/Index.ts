@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import type { GoodsByGameAnswer, GoodsItemAnswer, GoodsListAnswer, HomeShowcase, TradeGroup, UserGamesAnswer } from '@lanshuo/contract'
+import type { GoodsByGameAnswer, GoodsItemAnswer, GoodsListAnswer, HomeShowcase, SellEntryAnswer, SellRecommendation, TradeGroup, UserGamesAnswer } from '@lanshuo/contract'
 import { action, controller } from '../../http/controller.ts'
 import { ApiError } from '../../http/envelope.ts'
 import { now } from '../../db/database.ts'
@@ -9,6 +9,8 @@ import { countView, findGoods, goodsOfGame, GOODS_ON_SALE, listGoods, sellerGame
 import { isFavorite } from '../../db/repo/favorite.ts'
 import { standingBargain, toBargainRecord } from '../../db/repo/bargain.ts'
 import { findUser } from '../../db/repo/user.ts'
+import { sellRecords } from '../../db/repo/goodsPublish.ts'
+import { isOnValue } from '../../db/repo/siteSetting.ts'
 import { goodsListBody, parseGoodsFilter, parsePage } from './listFilter.ts'
 
 const id = z.coerce.number().int().catch(0).default(0)
@@ -40,6 +42,23 @@ export default controller({
         announcementId: 0,
         announcement: '',
         recommendation: hot.slice(0, 4).map(toGameEntry),
+      }
+    },
+  }),
+
+  /** The selling entry: whether selling needs verification, the hot games to publish in, the user's publications. */
+  sell: action({
+    async handler({ db, user }): Promise<SellEntryAnswer> {
+      const configured = await setting<SellRecommendation[] | null>(db, 'goods', 'sellRecommendation', null)
+      const recommendation =
+        configured ??
+        (
+          await db.selectFrom('game').select(['id', 'thumb']).where('is_hot', '=', 1).where('status', '=', 1).orderBy('hot_order').orderBy('id').limit(6).execute()
+        ).map((g) => ({ game_id: g.id, image: g.thumb, width: 216, height: 216 }))
+      return {
+        sellNeedValidate: isOnValue(await setting<unknown>(db, 'goods', 'sellNeedValidate', 0)) ? 1 : 0,
+        recommendation,
+        record: user ? await sellRecords(db, user.id) : [],
       }
     },
   }),

@@ -12,7 +12,8 @@ import { amountDueFen, listOrders, orderRecord, unpaidOrders } from '../../db/re
 import { createOrder, offeredCompensations, pendingOrderOf } from '../../db/repo/orderCreate.ts'
 import { orderFieldEntries } from '../../db/repo/orderFields.ts'
 import { cancelUnpaidOrder, confirmReceipt, demoDeliver, payOrder } from '../../db/repo/orderStatus.ts'
-import { goodsFieldDefs, orderChanged, orderFor } from '../../db/repo/orderAccess.ts'
+import { deliverOrder, refundOrder } from '../../db/repo/sellerOrders.ts'
+import { goodsFieldDefs, isStaff, orderAccountFields, orderChanged, orderFor } from '../../db/repo/orderAccess.ts'
 import { isOnValue, readSetting, readSettings, settingOn } from '../../db/repo/siteSetting.ts'
 import { minutesOf } from '../../db/repo/payment.ts'
 import { fenToYuan } from '../../db/repo/user.ts'
@@ -47,6 +48,14 @@ const createBody = z.object({
   orderId: id,
 })
 type CreateBody = z.infer<typeof createBody>
+
+const listBody = z.object({ page: z.unknown().optional(), status: z.unknown().optional(), keyword: text(50) })
+/** '' or nothing for every status; an order status code otherwise (anything else also reads as every status). */
+function statusOf(v: unknown): number | undefined {
+  if (v === '' || v === undefined || v === null) return undefined
+  const n = Number(v)
+  return Number.isInteger(n) && n >= 0 && n <= 4 ? n : undefined
+}
 
 function checkContact(b: CreateBody) {
   if (!b.mobile) throw new ApiError('请输入联系手机')
@@ -170,22 +179,29 @@ export default controller({
 
   /** The buyer's orders, by status ('' for all) and keyword, with the counts of every status. */
   buyerList: userAction({
-    body: z.object({ page: z.unknown().optional(), status: z.unknown().optional(), keyword: text(50) }),
+    body: listBody,
     async handler({ db, body, user }): Promise<OrderListAnswer> {
-      const s = body.status === '' || body.status === undefined || body.status === null ? undefined : Number(body.status)
-      const status = s !== undefined && Number.isInteger(s) && s >= 0 && s <= 4 ? s : undefined
-      return listOrders(db, { side: 'buyer', userId: user.id, status, keyword: body.keyword }, parsePage(body.page), user)
+      return listOrders(db, { side: 'buyer', userId: user.id, status: statusOf(body.status), keyword: body.keyword }, parsePage(body.page), user)
+    },
+  }),
+
+  /** The orders of the seller's goods, by status ('' for all) and keyword, with the counts of every status. */
+  sellerList: userAction({
+    body: listBody,
+    async handler({ db, body, user }): Promise<OrderListAnswer> {
+      return listOrders(db, { side: 'seller', userId: user.id, status: statusOf(body.status), keyword: body.keyword }, parsePage(body.page), user)
     },
   }),
 
   /** One order for its buyer, its seller or staff, with what that viewer may see of the other party. */
   item: userAction({
     body: z.object({ id }),
-    async handler({ db, body, user }): Promise<OrderItemAnswer> {
+    async handler({ db, body, user, config }): Promise<OrderItemAnswer> {
       const { order, role } = await orderFor(db, body.id, user)
       const type = await findGoodsType(db, order.type_id)
       const item = await orderRecord(db, order.id, user)
       if (!item) throw new ApiError('订单不存在')
+      item.account_fields = await orderAccountFields(db, order, user, config.secretKey)
       return {
         item,
         showContactInfo: 1,
@@ -241,6 +257,44 @@ export default controller({
       if (!done) throw new ApiError('订单状态已变更，请刷新后重试')
       orderChanged(realtime, order)
       return ok(null, '订单已取消')
+    },
+  }),
+
+  /**
+   * The seller delivers a paid order, with the values of the goods type's delivery form (checked like the order
+   * form). Platform-delivered orders are delivered by the platform, unless the platform itself is the seller.
+   */
+  setStatus2: userAction({
+    body: z.object({ id, fields: z.unknown().optional() }),
+    async handler({ db, body, user, realtime }) {
+      const { order } = await orderFor(db, body.id, user, ['seller'])
+      if (order.delivery_type === 1 && !isStaff(user)) throw new ApiError('该订单由平台代发')
+      if (order.status === ORDER_STATUS.delivered) return ok(null, '订单已发货')
+      if (order.status === ORDER_STATUS.unpaid) throw new ApiError('订单未付款，不能发货')
+      if (order.status !== ORDER_STATUS.paid) throw new ApiError('订单当前状态不能发货')
+      const type = await findGoodsType(db, order.type_id)
+      const fields = orderFieldEntries(parseJson<FieldMap>(type?.delivery_form, {}), body.fields)
+      const done = await db.transaction().execute((tx) => deliverOrder(tx, order, fields, now()))
+      if (!done) throw new ApiError('订单状态已变更，请刷新后重试')
+      orderChanged(realtime, order)
+      return ok(null, '发货成功')
+    },
+  }),
+
+  /**
+   * The seller agrees to the buyer's refund request: the order is cancelled and the buyer's payment goes back to the
+   * buyer's balance. Agreeing again answers success without moving money twice.
+   */
+  agreeRefund: userAction({
+    body: z.object({ id }),
+    async handler({ db, body, user, realtime }) {
+      const { order } = await orderFor(db, body.id, user, ['seller'])
+      const result = await db.transaction().execute((tx) => refundOrder(tx, order.id, now()))
+      if (result === 'already') return ok(null, '已同意退款，款项已退回买家余额')
+      if (result === 'notRequested') throw new ApiError('买家未申请退款')
+      if (result === 'changed') throw new ApiError('订单当前状态不能退款')
+      orderChanged(realtime, order)
+      return ok(null, '已同意退款，款项已退回买家余额')
     },
   }),
 
