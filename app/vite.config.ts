@@ -45,6 +45,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    setupFiles: ['src/test/settle.ts'],
     server: { deps: { inline: ['vant'] } },
   },
 })
