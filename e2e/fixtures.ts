@@ -4,7 +4,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -92,7 +92,7 @@ export async function signInPage(page: Page, server: MarketServer, token: string
   )
 }
 
-export const test = base.extend<{ shots: (name: string) => Promise<void> }, { server: MarketServer }>({
+export const test = base.extend<{ shots: (name: string, on?: Page) => Promise<void> }, { server: MarketServer }>({
   server: [
     async ({}, use) => {
       const s = await startMarket()
@@ -102,13 +102,31 @@ export const test = base.extend<{ shots: (name: string) => Promise<void> }, { se
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
-  /** saves a phone-sized screenshot under e2e/screens/ to be looked at; transitions are finished first, so a dialog is shot fully shown */
+  /** saves a phone-sized screenshot (of `on`, by default the test's page) under e2e/screens/ to be looked at; transitions are finished first, so a dialog is shot fully shown */
   shots: async ({ page }, use) => {
-    await use(async (name) => {
-      await page.screenshot({ path: path.join(root, 'e2e', 'screens', `${name}.png`), animations: 'disabled' })
+    await use(async (name, on = page) => {
+      await on.screenshot({ path: path.join(root, 'e2e', 'screens', `${name}.png`), animations: 'disabled' })
     })
   },
 })
+
+/** Waits until the notices of the moment are gone, so that a screenshot shows the screen. */
+export async function quietShot(page: Page, shots: (name: string, on?: Page) => Promise<void>, name: string): Promise<void> {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
+  await shots(name, page)
+}
+
+/** The form item (a Vant field) whose label reads `label`. */
+export const formItem = (scope: Locator, label: string) => scope.locator('.van-field').filter({ has: scope.page().locator('.van-field__label', { hasText: label }) })
+
+/** Adds one picture from the album through the uploader of a form item. */
+export async function addPicture(page: Page, item: Locator, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await item.locator('.van-uploader__upload').click()
+  await page.getByRole('button', { name: '从相册中选取' }).click()
+  await (await chooser).setFiles(file)
+  await expect(item.locator('.van-uploader__preview-image img')).toHaveCount(1)
+}
 
 const DEMO_CODE_PREFIX = '演示插件，您的验证码：'
 

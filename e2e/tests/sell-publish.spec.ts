@@ -1,29 +1,12 @@
 import { fileURLToPath } from 'node:url'
-import type { Locator, Page } from '@playwright/test'
-import { expect, signInPage, test } from '../fixtures.ts'
+import type { Page } from '@playwright/test'
+import { addPicture, expect, formItem, quietShot, signInPage, test } from '../fixtures.ts'
 
 const PICTURE = fileURLToPath(new URL('../../app/public/static/image/user/rezheng01.png', import.meta.url))
 const LOGO = fileURLToPath(new URL('../../app/public/static/image/goods/lanshuoLogo.png', import.meta.url))
 const screen = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}"]`)
 
-async function quietShot(page: Page, shots: (name: string) => Promise<void>, name: string) {
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
-  await shots(name)
-}
-
-/** Adds one picture from the album through the uploader of the item labelled `label`. */
-async function addPicture(page: Page, item: Locator, file: string) {
-  const chooser = page.waitForEvent('filechooser')
-  await item.locator('.van-uploader__upload').click()
-  await page.getByRole('button', { name: '从相册中选取' }).click()
-  await (await chooser).setFiles(file)
-  await expect(item.locator('.van-uploader__preview-image img')).toHaveCount(1)
-}
-
 const draft = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('sellPostData') ?? 'null'))
-
-/** The form item (a Vant field) whose label reads `label`. */
-const item = (scope: Locator, label: string) => scope.locator('.van-field').filter({ has: scope.page().locator('.van-field__label', { hasText: label }) })
 
 test('publish: account goods through the three steps, the draft surviving a reload, then review and sale', async ({ page, server, shots }) => {
   const token = await server.login('13800000003', 'demo1234')
@@ -40,21 +23,21 @@ test('publish: account goods through the three steps, the draft surviving a relo
   await step1.getByRole('button', { name: '下一步（1/3）' }).click()
   await expect(page.locator('.van-toast').getByText('请选择游戏分类')).toBeVisible()
 
-  await item(step1, '游戏区服').click()
+  await formItem(step1, '游戏区服').click()
   const cascader = page.locator('.van-cascader')
   await cascader.getByText('安卓QQ区', { exact: true }).click()
   await cascader.getByText('稷下学院', { exact: true }).click()
-  await expect(item(step1, '游戏区服').locator('input')).toHaveValue('安卓QQ区 / 稷下学院')
+  await expect(formItem(step1, '游戏区服').locator('input')).toHaveValue('安卓QQ区 / 稷下学院')
 
-  await item(step1, '账号类型').getByText('微信', { exact: true }).click()
-  await item(step1, '段位').getByText('荣耀王者', { exact: true }).click()
-  await item(step1, '贵族等级').getByText('V8', { exact: true }).click()
+  await formItem(step1, '账号类型').getByText('微信', { exact: true }).click()
+  await formItem(step1, '段位').getByText('荣耀王者', { exact: true }).click()
+  await formItem(step1, '贵族等级').getByText('V8', { exact: true }).click()
   await step1.getByPlaceholder('请给您的商品起一个响亮的名称').fill('荣耀王者 V8 全皮肤')
   await step1.getByPlaceholder('请输入您的心理价位（元）').fill('1288')
-  await item(step1, '接受议价').getByText('不接受', { exact: true }).click()
+  await formItem(step1, '接受议价').getByText('不接受', { exact: true }).click()
   await step1.getByPlaceholder('在这里详细描述宝贝，可以吸引买家眼球').fill('典藏皮肤齐全，诚心出售')
-  await addPicture(page, item(step1, '商品封面图'), LOGO)
-  await addPicture(page, item(step1, '商品详情图'), PICTURE)
+  await addPicture(page, formItem(step1, '商品封面图'), LOGO)
+  await addPicture(page, formItem(step1, '商品详情图'), PICTURE)
   await quietShot(page, shots, 'sell-step1')
 
   // the page is reloaded on step 1: everything typed and uploaded is still there
@@ -67,11 +50,11 @@ test('publish: account goods through the three steps, the draft surviving a relo
   await expect(step1.getByPlaceholder('请给您的商品起一个响亮的名称')).toHaveValue('荣耀王者 V8 全皮肤')
   await expect(step1.getByPlaceholder('请输入您的心理价位（元）')).toHaveValue('1288')
   await expect(step1.getByPlaceholder('在这里详细描述宝贝，可以吸引买家眼球')).toHaveValue('典藏皮肤齐全，诚心出售')
-  await expect(item(step1, '游戏区服').locator('input')).toHaveValue('安卓QQ区 / 稷下学院')
-  await expect(item(step1, '段位').locator('.van-radio[aria-checked="true"]')).toHaveText('荣耀王者')
-  await expect(item(step1, '接受议价').locator('.van-radio[aria-checked="true"]')).toHaveText('不接受')
-  await expect(item(step1, '商品封面图').locator('.van-uploader__preview-image img')).toHaveCount(1)
-  await expect(item(step1, '商品详情图').locator('.van-uploader__preview-image img')).toHaveCount(1)
+  await expect(formItem(step1, '游戏区服').locator('input')).toHaveValue('安卓QQ区 / 稷下学院')
+  await expect(formItem(step1, '段位').locator('.van-radio[aria-checked="true"]')).toHaveText('荣耀王者')
+  await expect(formItem(step1, '接受议价').locator('.van-radio[aria-checked="true"]')).toHaveText('不接受')
+  await expect(formItem(step1, '商品封面图').locator('.van-uploader__preview-image img')).toHaveCount(1)
+  await expect(formItem(step1, '商品详情图').locator('.van-uploader__preview-image img')).toHaveCount(1)
   expect(await draft(page)).toEqual(before)
   await step1.locator('.page__content').evaluate((el) => el.scrollTo(0, 0))
   await quietShot(page, shots, 'sell-step1-top')
@@ -150,10 +133,10 @@ test('publish: 继续发布 starts the same game anew', async ({ page, server, s
   await screen(page, 'sell/addSuccess').getByRole('button', { name: '继续发布' }).click()
   const step1 = screen(page, 'sell/step1')
   // game 3 offers an account type and a currency type: the seller chooses
-  await expect(item(step1, '商品类型').getByText('创世结晶')).toBeVisible()
+  await expect(formItem(step1, '商品类型').getByText('创世结晶')).toBeVisible()
   await expect(step1.getByPlaceholder('请给您的商品起一个响亮的名称')).toHaveValue('')
   await expect(step1.getByRole('button', { name: '下一步', exact: true })).toBeVisible()
-  await item(step1, '商品类型').getByText('创世结晶').click()
+  await formItem(step1, '商品类型').getByText('创世结晶').click()
   await expect(step1.getByPlaceholder('请输入创世结晶数量（个）')).toBeVisible()
   await expect(step1.getByRole('button', { name: '下一步（1/3）' })).toBeVisible()
   await quietShot(page, shots, 'sell-step1-types')
