@@ -41,10 +41,10 @@ test('publish: account goods through the three steps, the draft surviving a relo
   await quietShot(page, shots, 'sell-step1')
 
   // the page is reloaded on step 1: everything typed and uploaded is still there
+  // the draft is written a moment after the last change
+  const typed = { title: '荣耀王者 V8 全皮肤', price: '1288', accept_bargaining: 0, f1: '微信', f2: '荣耀王者', f3: 'V8', compensation_id: 1, delivery_type: 1 }
+  await expect.poll(() => draft(page)).toMatchObject({ ...typed, image: [expect.any(String)], cover_url: [expect.any(String)] })
   const before = await draft(page)
-  expect(before).toMatchObject({ title: '荣耀王者 V8 全皮肤', price: '1288', accept_bargaining: 0, f1: '微信', f2: '荣耀王者', f3: 'V8', compensation_id: 1, delivery_type: 1 })
-  expect(before.image).toHaveLength(1)
-  expect(before.cover_url).toHaveLength(1)
   await page.reload()
   await expect(step1.getByRole('button', { name: '下一步（1/3）' })).toBeVisible()
   await expect(step1.getByPlaceholder('请给您的商品起一个响亮的名称')).toHaveValue('荣耀王者 V8 全皮肤')
@@ -109,7 +109,8 @@ test('publish: account goods through the three steps, the draft surviving a relo
     const res = await server.api<{ listData: { data: Array<{ id: number; status: number }> } }>('goods/UserGoods/list', { page: 1, status: '', keyword: '' }, token)
     return res.data.listData.data.find((g) => g.id === id)?.status
   }
-  await expect(card.locator('.goods-status')).toHaveText(/审核中/)
+  // the demonstration reviewer may already have approved them when the list loads
+  await expect(card.locator('.goods-status')).toHaveText(/审核中|已上架/)
   await quietShot(page, shots, 'sell-in-review')
   // …until the demonstration reviewer puts them on sale
   await expect.poll(statusOf, { timeout: 30_000 }).toBe(3)
