@@ -1,11 +1,12 @@
 import { ref } from 'vue'
-import { ORDER_STATUS, type Envelope, type FieldMap, type GoodsOrderRecord, type ListData, type OrderStatusCounts } from '@lanshuo/contract'
+import { ORDER_STATUS, type Envelope, type FieldMap, type GoodsOrderRecord, type ListData } from '@lanshuo/contract'
 import { app } from '@/common'
 import { never } from '@/common/http'
 import { useSubmit } from '@/common/useSubmit'
+import type { StatusTab } from '@/components/scroll/useTabbedList'
 
 /** The tabs of the buyer's order list, in order; `status` is what the request sends. */
-export const ORDER_TABS: ReadonlyArray<{ label: string; status: '' | number }> = [
+export const ORDER_TABS: ReadonlyArray<StatusTab> = [
   { label: '全部', status: '' },
   { label: '待付款', status: ORDER_STATUS.unpaid },
   { label: '待发货', status: ORDER_STATUS.paid },
@@ -20,19 +21,6 @@ export function statusParam(param: unknown): '' | number {
   if (!/^\d+$/.test(text)) return ''
   const code = Number(text)
   return ORDER_TABS.some((t) => t.status === code) ? code : ''
-}
-
-/** A tab's title: its label, with its count in parentheses unless it is zero or it is "全部"; above 99 reads 99. */
-export function tabTitle(tab: { label: string; status: '' | number }, counts: readonly number[]): string {
-  if (tab.status === '') return tab.label
-  const text = app.badgeText(counts[tab.status])
-  return text ? `${tab.label}(${text})` : tab.label
-}
-
-/** The five counts of an answer, whatever shape the server sent them in. */
-export function countsOf(count: unknown): OrderStatusCounts {
-  const list = Array.isArray(count) ? count : count && typeof count === 'object' ? Object.values(count) : []
-  return [0, 1, 2, 3, 4].map((i) => Number(list[i]) || 0) as OrderStatusCounts
 }
 
 /** The `data` of `goods/UserOrder/buyerList`. */

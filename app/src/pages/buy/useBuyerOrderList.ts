@@ -1,8 +1,9 @@
-import { nextTick, reactive, ref, watch } from 'vue'
-import type { GoodsOrderRecord, OrderStatusCounts } from '@lanshuo/contract'
+import { ref, watch } from 'vue'
+import type { GoodsOrderRecord } from '@lanshuo/contract'
 import { app } from '@/common'
+import { useTabbedList } from '@/components/scroll/useTabbedList'
 import { canOrderDirectly } from './goodsDetail'
-import { ORDER_TABS, countsOf, ordersChanged, statusParam, useOrderActions, useOrderRequests, type BuyerListAnswer, type Confirm } from './buyerOrders'
+import { ORDER_TABS, ordersChanged, statusParam, useOrderActions, useOrderRequests, type Confirm } from './buyerOrders'
 
 /** Pause between the direct-order answer and the payment sheet, so the tap's own feedback settles first. */
 export const PAY_POPUP_DELAY_MS = 300
@@ -16,33 +17,9 @@ export interface ListHandles {
 
 /** The buyer's order list: request, tabs with counts, and the actions of each card. */
 export function useBuyerOrderList(query: Record<string, string>, handles: ListHandles) {
-  const postData = reactive({ page: 1, status: statusParam(query.status) as '' | number, keyword: '' })
-  const active = ref(Math.max(0, ORDER_TABS.findIndex((t) => t.status === postData.status)))
-  const counts = ref<OrderStatusCounts>([0, 0, 0, 0, 0])
-  /** known only once the first answer is in, so the empty state never flashes before it */
-  const total = ref<number>()
+  // statusParam only names statuses that have a tab, so one is always active
+  const tabs = useTabbedList(ORDER_TABS, statusParam(query.status), () => handles.reload())
   const payOrderId = ref<number | string>(0)
-
-  function onLoaded(data: Partial<BuyerListAnswer> | null | undefined) {
-    if (!data) return
-    if (data.count !== undefined) counts.value = countsOf(data.count)
-    if (data.listData) total.value = Number(data.listData.total) || 0
-  }
-
-  function chooseTab(index: number) {
-    active.value = index
-    postData.status = ORDER_TABS[index]?.status ?? ''
-    handles.reload()
-  }
-
-  // each input starts over from page 1 once the screen has taken it in
-  watch(
-    () => postData.keyword,
-    () => {
-      postData.page = 1
-      void nextTick(() => handles.reload())
-    },
-  )
   // an order moved in its detail screen: this list shows its old state otherwise
   watch(ordersChanged, () => handles.reload())
 
@@ -63,5 +40,5 @@ export function useBuyerOrderList(query: Record<string, string>, handles: ListHa
 
   const isBusy = (key: string) => actions.isBusy(key) || lookup.isBusy(key)
 
-  return { postData, active, counts, total, payOrderId, onLoaded, chooseTab, pay, openOrder, ...actions, isBusy }
+  return { ...tabs, payOrderId, pay, openOrder, ...actions, isBusy }
 }

@@ -1,6 +1,5 @@
 import { GOODS_STATUS, type ListData, type SellerGoodsRecord } from '@lanshuo/contract'
-
-export { tabTitle, countsOf } from '../buy/buyerOrders'
+import type { StatusTab } from '@/components/scroll/useTabbedList'
 
 export type SellerGoods = SellerGoodsRecord
 
@@ -11,7 +10,7 @@ export interface SellerGoodsAnswer {
 }
 
 /** The tabs of the goods management, in order; sold goods (4) have none and show under "全部". */
-export const GOODS_TABS: ReadonlyArray<{ label: string; status: '' | number }> = [
+export const GOODS_TABS: ReadonlyArray<StatusTab> = [
   { label: '全部', status: '' },
   { label: '已上架', status: GOODS_STATUS.onSale },
   { label: '已下架', status: GOODS_STATUS.offShelf },
@@ -26,9 +25,6 @@ export function routeStatus(param: unknown): '' | number {
   const code = Number(text)
   return Number.isFinite(code) ? code : ''
 }
-
-/** The index of the tab of a status; -1 when none has it (sold goods). */
-export const tabIndexOf = (tabs: ReadonlyArray<{ status: '' | number }>, status: '' | number) => tabs.findIndex((t) => t.status === status)
 
 const CARD_TEXT: Record<number, string> = { 0: '已下架', 1: '审核中', 2: '审核失败', 3: '已上架' }
 

@@ -1,10 +1,10 @@
 import { ORDER_STATUS, isOn, type FieldMap, type GameTreeNode, type GoodsOrderRecord, type ListData } from '@lanshuo/contract'
+import type { StatusTab } from '@/components/scroll/useTabbedList'
 
-export { tabTitle, countsOf } from '../buy/buyerOrders'
-export { routeStatus, tabIndexOf } from './sellerGoods'
+export { routeStatus } from './sellerGoods'
 
 /** The tabs of the seller's order list, in order. */
-export const SELLER_ORDER_TABS: ReadonlyArray<{ label: string; status: '' | number }> = [
+export const SELLER_ORDER_TABS: ReadonlyArray<StatusTab> = [
   { label: '全部', status: '' },
   { label: '交易中', status: ORDER_STATUS.delivered },
   { label: '已完成', status: ORDER_STATUS.completed },

@@ -1,8 +1,8 @@
-import { nextTick, reactive, ref, watch } from 'vue'
-import type { OrderStatusCounts } from '@lanshuo/contract'
+import { ref } from 'vue'
 import { app } from '@/common'
+import { useTabbedList } from '@/components/scroll/useTabbedList'
 import { useOrderRequests, type Confirm } from '../buy/buyerOrders'
-import { GOODS_TABS, STATUS_CHANGES, countsOf, priceEditOf, routeStatus, tabIndexOf, type PriceEdit, type SellerGoods, type SellerGoodsAnswer } from './sellerGoods'
+import { GOODS_TABS, STATUS_CHANGES, priceEditOf, routeStatus, type PriceEdit, type SellerGoods } from './sellerGoods'
 
 export interface GoodsListHandles {
   reload(): void
@@ -15,33 +15,8 @@ export interface GoodsListHandles {
 
 /** The seller's goods: request, tabs with counts, status changes and the price edit. */
 export function useSellerGoods(query: Record<string, string>, handles: GoodsListHandles) {
-  const postData = reactive({ page: 1, status: routeStatus(query.status), keyword: '' })
-  const active = ref(tabIndexOf(GOODS_TABS, postData.status))
-  const counts = ref<OrderStatusCounts>([0, 0, 0, 0, 0])
-  const total = ref<number>()
+  const tabs = useTabbedList(GOODS_TABS, routeStatus(query.status), () => handles.reload())
   const edit = ref<PriceEdit | null>(null)
-
-  function onLoaded(data: Partial<SellerGoodsAnswer> | null | undefined) {
-    if (!data) return
-    if (data.count !== undefined) counts.value = countsOf(data.count)
-    if (data.listData) total.value = Number(data.listData.total) || 0
-  }
-
-  function chooseTab(index: number) {
-    if (index === active.value) return
-    active.value = index
-    postData.status = GOODS_TABS[index]?.status ?? ''
-    postData.page = 1
-    handles.reload()
-  }
-
-  watch(
-    () => postData.keyword,
-    () => {
-      postData.page = 1
-      void nextTick(() => handles.reload())
-    },
-  )
 
   const { isBusy, busy, run } = useOrderRequests()
 
@@ -79,5 +54,5 @@ export function useSellerGoods(query: Record<string, string>, handles: GoodsList
   const showDetailsNotice = () => handles.notice('修改详情请联系客服', '提示')
   const openGoods = (goods: SellerGoods) => app.go('buy/item', { id: goods.id })
 
-  return { postData, active, counts, total, edit, onLoaded, chooseTab, changeStatus, openPrice, savePrice, showDetailsNotice, openGoods, isBusy }
+  return { ...tabs, edit, changeStatus, openPrice, savePrice, showDetailsNotice, openGoods, isBusy }
 }
