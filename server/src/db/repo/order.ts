@@ -2,7 +2,7 @@ import type { FieldValueEntry, GoodsOrderRecord, MyPageCounters, OrderCompensati
 import { compensationFeeFen as sharedFeeFen, compensationPayoutFen, NO_COMPENSATION_ID, orderAmountsFen, type PricedOption } from '@lanshuo/contract'
 import type { DbOrTx } from '../database.ts'
 import type { CompensationRow } from '../tables/catalog.ts'
-import type { GoodsOrderCompensationRow, GoodsOrderRow } from '../tables/commerce.ts'
+import type { GoodsOrderCompensationRow, GoodsOrderRow, NewGoodsOrderCompensation } from '../tables/commerce.ts'
 import { listData, parseJson, countRows } from './paging.ts'
 import { fenToYuan } from './user.ts'
 import { containsText } from './sqlText.ts'
@@ -31,6 +31,24 @@ export const compensationFeeFen = (rule: FeeColumns, priceFen: number, quantity:
 
 /** The highest payout of an option, in fen. */
 export const payoutFen = (payoutPctX100: number, priceFen: number) => compensationPayoutFen(payoutPctX100 / 100, priceFen)
+
+/** The options chosen for an order as its own copies: names, rules, payouts and fees as they stood when ordered. */
+export function orderCompensationRows(orderId: number, chosen: CompensationRow[], priceFen: number, fees: Map<number, number>): NewGoodsOrderCompensation[] {
+  return chosen.map((c, sort) => ({
+    order_id: orderId,
+    compensation_id: c.id,
+    name: c.name,
+    remark: c.remark,
+    is_increment: c.is_increment,
+    payout_pct_x100: c.payout_pct_x100,
+    payout_fen: payoutFen(c.payout_pct_x100, priceFen),
+    fee_type: c.fee_type,
+    fee_x100: c.fee_x100,
+    min_fee_fen: c.min_fee_fen,
+    amount_fen: fees.get(c.id) ?? 0,
+    sort,
+  }))
+}
 
 export interface OrderAmounts {
   goodsAmountFen: number

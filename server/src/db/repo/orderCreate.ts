@@ -9,7 +9,7 @@ import { claimAgreedBargain } from './bargain.ts'
 import { parseJson } from './paging.ts'
 import { goodsChanged } from './goodsListCache.ts'
 import { GOODS_ON_SALE, imagesOf } from './goods.ts'
-import { orderAmounts, orderNumber, payoutFen } from './order.ts'
+import { orderAmounts, orderCompensationRows, orderNumber } from './order.ts'
 
 /** Goods whose last piece is taken by an order are sold; a cancelled order puts them back on sale. */
 export const GOODS_SOLD = 4
@@ -198,25 +198,7 @@ export async function createOrder(tx: Tx, input: NewOrderInput): Promise<number>
 
   const chosen = [...(basic ? [basic] : []), ...valueAdded]
   if (chosen.length) {
-    await tx
-      .insertInto('goods_order_compensation')
-      .values(
-        chosen.map((c, sort) => ({
-          order_id: id,
-          compensation_id: c.id,
-          name: c.name,
-          remark: c.remark,
-          is_increment: c.is_increment,
-          payout_pct_x100: c.payout_pct_x100,
-          payout_fen: payoutFen(c.payout_pct_x100, g.price_fen),
-          fee_type: c.fee_type,
-          fee_x100: c.fee_x100,
-          min_fee_fen: c.min_fee_fen,
-          amount_fen: amounts.fees.get(c.id) ?? 0,
-          sort,
-        })),
-      )
-      .execute()
+    await tx.insertInto('goods_order_compensation').values(orderCompensationRows(id, chosen, g.price_fen, amounts.fees)).execute()
   }
   if (input.bargain && !(await claimAgreedBargain(tx, input.bargain.id, id))) throw new ApiError('该议价已被使用或已失效')
   return id

@@ -3,7 +3,7 @@ import { NO_COMPENSATION_ID } from '@lanshuo/contract'
 import { now } from '../database.ts'
 import type { CompensationRow, GoodsRow } from '../tables/catalog.ts'
 import type { NewGoodsOrder, NewGoodsOrderCompensation, NewMoneyCharge } from '../tables/commerce.ts'
-import { orderAmounts, orderNumber, payoutFen, ORDER_PAY_MINUTES } from '../repo/order.ts'
+import { orderAmounts, orderCompensationRows, orderNumber, ORDER_PAY_MINUTES } from '../repo/order.ts'
 import { demoMobile } from './01-users.ts'
 import type { SeedContext } from './index.ts'
 
@@ -154,22 +154,7 @@ export async function seed({ db }: SeedContext): Promise<void> {
       chat_session_id: 0,
     })
     const chosen = [basic, ...valueAdded].filter((c): c is CompensationRow => !!c)
-    chosen.forEach((c, sort) =>
-      comps.push({
-        order_id: id,
-        compensation_id: c.id,
-        name: c.name,
-        remark: c.remark,
-        is_increment: c.is_increment,
-        payout_pct_x100: c.payout_pct_x100,
-        payout_fen: payoutFen(c.payout_pct_x100, g.price_fen),
-        fee_type: c.fee_type,
-        fee_x100: c.fee_x100,
-        min_fee_fen: c.min_fee_fen,
-        amount_fen: amounts.fees.get(c.id) ?? 0,
-        sort,
-      }),
-    )
+    comps.push(...orderCompensationRows(id, chosen, g.price_fen, amounts.fees))
     if (paidAt) {
       charges.push({
         user_id: SEED_BUYER,
