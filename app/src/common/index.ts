@@ -6,7 +6,7 @@ import { networkState, type NetworkState, type ServerFile } from './config.ts'
 import { alertModal, error, resToast, success, toast } from './feedback.ts'
 import * as format from './format.ts'
 import { createHttp, never, type HttpDeps } from './http.ts'
-import type { uploadWithProgress as withProgress } from './uploadProgress.ts'
+import type { UploadArgs } from './uploadProgress.ts'
 import { log } from './log.ts'
 import { createNav } from './nav.ts'
 import { createSaveClientId, hasOpenAppNotification, openAppNotification, sound } from './push.ts'
@@ -52,7 +52,7 @@ const httpDeps: HttpDeps = {
 const http = createHttp(httpDeps)
 
 /** The upload with per-file progress, from a chunk of its own that only the upload screens load. */
-const uploadWithProgress = (...args: Parameters<typeof withProgress> extends [HttpDeps, ...infer R] ? R : never) =>
+const uploadWithProgress = (...args: UploadArgs) =>
   import('./uploadProgress.ts').then((m) => m.uploadWithProgress(httpDeps, ...args))
 
 const topPath = () => stack?.top.value?.path ?? 'pages/index/index'

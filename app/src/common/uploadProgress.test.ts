@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
-import { uploadWithProgress, UPLOAD_NETWORK_ERROR, UPLOAD_TIMEOUT_ERROR } from './uploadProgress.ts'
+import { uploadWithProgress, UPLOAD_NETWORK_ERROR, UPLOAD_TIMEOUT_ERROR, type UploadArgs } from './uploadProgress.ts'
 import { networkState } from './config.ts'
 
 /** Records what was sent and lets the test play the network's part. */
@@ -39,7 +39,7 @@ function setup() {
   const alert = vi.fn()
   const net = networkState({ domain: { value: 'shop.example' }, protocol: { value: 'https' }, subsite: { value: 2 }, app: { value: ['a'] } }, 'android')
   const deps = { net: () => net, token: () => 'tok', debug: () => false, alert, xhr: () => xhr as unknown as XMLHttpRequest }
-  const http = { uploadWithProgress: (...args: [Blob, string, string, Parameters<typeof uploadWithProgress>[4]?]) => uploadWithProgress(deps, ...args) }
+  const http = { uploadWithProgress: (...args: UploadArgs) => uploadWithProgress(deps, ...args) }
   return { xhr, alert, http }
 }
 

@@ -19,7 +19,10 @@ export const UPLOAD_TIMEOUT_ERROR = '上传超时，请检查网络后重试'
  * refusal with `code` 0), and on a transport failure opens the dialog and rejects, so that the caller can offer
  * to send the file again.
  */
-export function uploadWithProgress<T = { filepath: string }>(deps: HttpDeps, file: Blob, name: string, type: string, opts: UploadOptions = {}): Promise<Envelope<T>> {
+/** What a caller gives: the file, its name, the upload category and the options. */
+export type UploadArgs = [file: Blob, name: string, type: string, opts?: UploadOptions]
+
+export function uploadWithProgress<T = { filepath: string }>(deps: HttpDeps, ...[file, name, type, opts = {}]: UploadArgs): Promise<Envelope<T>> {
   const net = deps.net()
   const form = new FormData()
   form.append('file', file, name)
