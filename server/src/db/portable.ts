@@ -7,4 +7,15 @@ import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kyse
 export const autoId =
   (db: Kysely<any>) =>
   (c: ColumnDefinitionBuilder): ColumnDefinitionBuilder =>
-    db.getExecutor().adapter instanceof PostgresAdapter ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()
+    isPostgres(db) ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()
+
+/** True when the database behind `db` is PostgreSQL. */
+export const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter
+
+/**
+ * Locks the selected rows until the transaction ends, on PostgreSQL (`for update`). SQLite has no row locks and
+ * needs none: its single writer already serialises every transaction that writes.
+ */
+export function forUpdate<QB extends { forUpdate(): QB }>(db: Kysely<any>, qb: QB): QB {
+  return isPostgres(db) ? qb.forUpdate() : qb
+}
