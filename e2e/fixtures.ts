@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { createRequire } from 'node:module'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -45,15 +47,52 @@ async function waitFor(url: string, child: ChildProcess, timeoutMs = 30000): Pro
   throw new Error(`server did not answer ${url}`)
 }
 
+interface MarketDatabase {
+  /** the server's DATABASE setting */
+  setting: string
+  drop(): Promise<void>
+}
+
+/**
+ * The started market's own fresh database: a SQLite file in its folder, or with E2E_DATABASE=postgres://… (an
+ * address of that server) a new database there, dropped when the market stops.
+ */
+async function marketDatabase(dir: string): Promise<MarketDatabase> {
+  const base = process.env.E2E_DATABASE
+  if (!base) return { setting: path.join(dir, 'db.sqlite'), drop: async () => {} }
+  if (!/^postgres(ql)?:\/\//.test(base)) throw new Error('E2E_DATABASE must be a postgres:// address')
+  // the server's own driver
+  const pg = createRequire(path.join(root, 'server', 'package.json'))('pg') as {
+    Client: new (o: { connectionString: string }) => { connect(): Promise<void>; query(q: string): Promise<unknown>; end(): Promise<void> }
+  }
+  const name = `market_e2e_${randomBytes(5).toString('hex')}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: base })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`create database ${name}`)
+  const url = new URL(base)
+  url.pathname = `/${name}`
+  return { setting: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) }
+}
+
 /** Starts the real marketplace (seeded demonstration data, fresh database) on free loopback ports. */
-export async function startMarket(): Promise<MarketServer & { stop(): Promise<void> }> {
+export async function startMarket(): Promise<MarketServer & { stop(): Promise<void>; restart(): Promise<void> }> {
   const [port, socketPort] = [await freePort(), await freePort()]
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'market-e2e-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), SOCKET_PORT: String(socketPort), HOST: '127.0.0.1', DATABASE: path.join(dir, 'db.sqlite'), UPLOAD_DIR: path.join(dir, 'upload'), LOG_LEVEL: 'warn', DEMO: '1', CODE_DAILY_LIMIT_ADDRESS: '500' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
+  const database = await marketDatabase(dir)
+  const launch = () =>
+    spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: { ...process.env, PORT: String(port), SOCKET_PORT: String(socketPort), HOST: '127.0.0.1', DATABASE: database.setting, UPLOAD_DIR: path.join(dir, 'upload'), LOG_LEVEL: 'warn', DEMO: '1', CODE_DAILY_LIMIT_ADDRESS: '500', REDIS_PREFIX: `e2e-${port}:` },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    })
+  let child = launch()
   const url = `http://localhost:${port}/`
   await waitFor(`${url}api/system`, child)
   const api: MarketServer['api'] = async (endpoint, body, token = '') => {
@@ -70,9 +109,18 @@ export async function startMarket(): Promise<MarketServer & { stop(): Promise<vo
       if (res.code !== 1) throw new Error(`login failed: ${res.msg}`)
       return res.data.token
     },
+    /** stops the server and starts it again on the same ports, database and upload folder */
+    async restart() {
+      const old = child
+      old.kill('SIGTERM')
+      if (old.exitCode === null) await new Promise((r) => old.once('exit', r))
+      child = launch()
+      await waitFor(`${url}api/system`, child)
+    },
     async stop() {
       child.kill('SIGTERM')
-      await new Promise((r) => child.once('exit', r))
+      if (child.exitCode === null) await new Promise((r) => child.once('exit', r))
+      await database.drop()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -156,7 +156,7 @@ function serverBenches() {
   if (!fs.existsSync(dir)) return []
   const out = []
   for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.ts') && !process.argv.includes('--client-only')).sort()) {
-    const res = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, file)], { cwd: root, encoding: 'utf8', timeout: 300_000 })
+    const res = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, file)], { cwd: root, encoding: 'utf8', timeout: 600_000 })
     out.push({ file, lines: `${res.stdout ?? ''}${res.status === 0 ? '' : res.stderr ?? ''}`.trim().split('\n') })
   }
   return out

@@ -50,7 +50,9 @@ if (clientIsStale()) {
   }
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: process.env })
+// --cluster: several server processes on the same ports (server/src/cluster.ts; needs PostgreSQL and Redis)
+const entry = process.argv.includes('--cluster') ? 'server/src/cluster.ts' : 'server/src/main.ts'
+const server = spawn(process.execPath, ['--import', 'tsx', entry], { cwd: root, stdio: 'inherit', env: process.env })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
 

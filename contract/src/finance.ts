@@ -1,5 +1,6 @@
 import type { CompensationOption } from './catalog.ts'
 import type { GoodsOrderRecord } from './order.ts'
+import type { UserRecord } from './user.ts'
 
 /** Charge status: 0 unknown (not paid yet), 1 failed, 2 void, 3 paid, 4 manual. Only 3 ends a wait. */
 export const CHARGE_STATUS = { unknown: 0, failed: 1, void: 2, paid: 3, manual: 4 } as const
@@ -93,4 +94,20 @@ export interface CashierAnswer {
   alipayAppRechargeMethod: string
   /** minutes after which an unpaid order is cancelled; 0 never */
   timeoutSetStatus4: number
+}
+
+/** The `data` of GET `finance/MoneyCharge/index`: what the balance top-up screen shows. */
+export interface ChargeScreenAnswer {
+  channel: PaymentChannel[]
+  /** as in the cashier */
+  alipayAppRechargeMethod: string
+  moneyChargeTip: string
+  /** balance, yuan */
+  money: number
+}
+
+/** The `data` of `finance/Money/index`. */
+export interface MoneyIndexAnswer {
+  user: UserRecord
+  money: number
 }

@@ -164,6 +164,8 @@ export interface OrderInfoAnswer {
 /** The `data` of `goods/UserOrder/create` and `goods/UserOrder/setStatus1`. */
 export interface OrderIdAnswer {
   orderId: number
+  /** the order's group conversation once it is paid (0 before) */
+  chat_session_id?: number
 }
 
 /** An element of `goods/UserOrder/buyPaidState`: an order of the buyer awaiting payment. */

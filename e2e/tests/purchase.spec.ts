@@ -10,6 +10,15 @@ interface Candidate {
 
 /** Goods of the demonstration seller that can be ordered directly, offer value-added compensation and ask for nothing more. */
 async function orderableGoods(server: MarketServer, token: string, page = 1): Promise<Candidate[]> {
+  // other tests of the same server buy goods and pin others first: look a few pages on when one has none left
+  for (let p = page; p < page + 4; p++) {
+    const found = await orderableOnPage(server, token, p)
+    if (found.length) return found
+  }
+  return []
+}
+
+async function orderableOnPage(server: MarketServer, token: string, page: number): Promise<Candidate[]> {
   const list = await server.api<{ listData: { data: Array<{ id: number; status: number; user_id: number; price: number; goodsId: number }> } }>('goods/Index/list', { page })
   const out: Candidate[] = []
   for (const g of list.data.listData.data) {
@@ -63,24 +72,17 @@ async function orderWithValueAdded(page: Page, goodsId: number, shots?: (name: s
   return { order, popup, orderId: Number(await page.evaluate(() => JSON.parse(localStorage.getItem('orderId') ?? '0'))) }
 }
 
-/**
- * Watches the hand-over to the order's conversation: the app opens `pages/chat/message` about the order, or, while
- * that screen is not part of the build, the stack reports that it has no screen for it.
- */
-function watchConversation(page: Page) {
-  const logs: string[] = []
-  page.on('console', (m) => logs.push(m.text()))
+/** Watches the hand-over to the order's group conversation, which the payment opened (buyer, seller and staff). */
+function watchConversation(page: Page, server: MarketServer, token: string) {
   return async (orderId: number) => {
-    await expect
-      .poll(
-        () => {
-          const url = new URL(page.url())
-          if (url.pathname === '/pages/chat/message') return url.searchParams.get('type') === 'goodsOrder' && url.searchParams.get('id') === String(orderId)
-          return logs.some((l) => l.includes('no screen for pages/chat/message'))
-        },
-        { timeout: 10_000 },
-      )
-      .toBe(true)
+    const order = await server.api<{ item: { chat_session_id: number } }>('goods/UserOrder/item', { id: orderId }, token)
+    const sessionId = order.data.item.chat_session_id
+    expect(sessionId, 'the paid order has its group conversation').toBeGreaterThan(0)
+    await expect.poll(() => {
+      const url = new URL(page.url())
+      return url.pathname === '/pages/chat/message' && url.searchParams.get('sessionId') === String(sessionId)
+    }, { timeout: 10_000 }).toBe(true)
+    await expect(screen(page, 'chat/message').getByText('买家已付款，请卖家尽快发货，交易全程由平台担保。')).toBeVisible()
   }
 }
 
@@ -94,7 +96,7 @@ test('purchase: detail → order with a value-added service → popup → sandbo
   const [goods] = await orderableGoods(server, token)
   expect(goods, 'a directly orderable goods item with value-added compensation').toBeTruthy()
   await signInPage(page, server, token)
-  const conversationOpened = watchConversation(page)
+  const conversationOpened = watchConversation(page, server, token)
 
   const { popup, orderId } = await orderWithValueAdded(page, goods.id, shots)
   expect(orderId).toBeGreaterThan(0)
@@ -139,7 +141,7 @@ test('purchase: a payment left waiting is finished by the order list', async ({ 
   expect(paid.ok()).toBe(true)
 
   // back in the app, the order list takes the payment up
-  const conversationOpened = watchConversation(page)
+  const conversationOpened = watchConversation(page, server, token)
   await page.goto(`/pages/buy/orderList`)
   await expect(page.locator('.van-toast').getByText('付款成功,跳转客服！')).toBeVisible({ timeout: 10_000 })
   await conversationOpened(orderId)

@@ -43,7 +43,7 @@ const FILTERS: [string, Record<string, unknown>][] = [
   ['shop', { user_id: 3, game_id: 0 }],
 ]
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
+export const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
 const ms = (n: number) => n.toFixed(2).padStart(8)
 
 /** The server under test: opens the prepared database and prints its port once it listens. */
@@ -65,7 +65,7 @@ async function serve(dbFile: string, cache: boolean) {
   process.stdout.write(`listening ${(app.server.address() as AddressInfo).port}\n`)
 }
 
-async function prepareDatabase(file: string, goods: number) {
+export async function prepareDatabase(file: string, goods: number) {
   const stamp = `${file}.goods`
   if (fs.existsSync(file) && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === String(goods)) {
     console.log(`reusing ${file} with ${goods} goods`)
@@ -87,7 +87,7 @@ async function prepareDatabase(file: string, goods: number) {
   fs.writeFileSync(stamp, String(goods))
 }
 
-function startServer(dbFile: string, cache: boolean): Promise<{ child: ChildProcess; port: number }> {
+export function startServer(dbFile: string, cache: boolean): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', THIS_FILE, 'serve', dbFile, ...(cache ? [] : ['--no-cache'])], {
     cwd: SERVER_ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -103,7 +103,7 @@ function startServer(dbFile: string, cache: boolean): Promise<{ child: ChildProc
   })
 }
 
-async function stopServer(child: ChildProcess) {
+export async function stopServer(child: ChildProcess) {
   if (child.exitCode !== null) return
   const exited = new Promise((resolve) => child.once('exit', resolve))
   child.kill('SIGTERM')
@@ -157,17 +157,25 @@ interface WorkerResult {
   ended: number
 }
 
-async function load(port: number, requests: number) {
+/**
+ * `requests` measured requests from `clients` clients (CLIENTS unless told), or as many as `seconds` allow; with
+ * several ports (servers) the clients are split evenly between them.
+ */
+export async function load(port: number | number[], requests: number, opts: { clients?: number; seconds?: number } = {}) {
+  const ports = Array.isArray(port) ? port : [port]
+  const clients = opts.clients ?? CLIENTS
+  // a whole number of load threads per server, at most ten clients a thread
+  const threads = Math.ceil(Math.max(LOAD_THREADS, Math.ceil(clients / 10)) / ports.length) * ports.length
   const bodies = FILTERS.map(([, body]) => JSON.stringify({ page: 1, ...body }))
-  const deadline = Date.now() + TIME_LIMIT_MS
+  const deadline = Date.now() + (opts.seconds ? opts.seconds * 1000 : TIME_LIMIT_MS)
   const results = await Promise.all(
-    Array.from({ length: LOAD_THREADS }, (_, t) => {
+    Array.from({ length: threads }, (_, t) => {
       const workerData = {
-        port,
+        port: ports[t % ports.length],
         bodies,
-        clients: CLIENTS / LOAD_THREADS,
-        warmup: Math.ceil(WARMUP / LOAD_THREADS),
-        total: Math.ceil(WARMUP / LOAD_THREADS) + Math.ceil(requests / LOAD_THREADS),
+        clients: Math.floor(clients / threads) + (t < clients % threads ? 1 : 0),
+        warmup: Math.ceil(WARMUP / threads),
+        total: Math.ceil(WARMUP / threads) + Math.ceil(requests / threads),
         deadline,
         offset: t * 3,
       }
@@ -225,5 +233,8 @@ async function main(args: string[]) {
 }
 
 const args = process.argv.slice(2)
-if (args[0] === 'serve') await serve(args[1]!, !args.includes('--no-cache'))
-else await main(args)
+// imported by another benchmark, it only lends its parts
+if (process.argv[1] && path.resolve(process.argv[1]) === THIS_FILE) {
+  if (args[0] === 'serve') await serve(args[1]!, !args.includes('--no-cache'))
+  else await main(args)
+}

@@ -17,8 +17,10 @@ export interface Config {
   host: string
   port: number
   socketPort: number
-  /** SQLite file, or ":memory:" */
+  /** SQLite file, ":memory:", or a PostgreSQL address (postgres://…); see `databaseTarget` */
   database: string
+  /** connections the server keeps open to PostgreSQL (unused on SQLite) */
+  databasePoolSize: number
   uploadDir: string
   /** built client to serve; absent directory means "not built yet" */
   clientDir: string
@@ -50,6 +52,30 @@ export interface Config {
   codeDailyLimitPerMobile: number
   /** text-message codes one client address may ask for per day */
   codeDailyLimitPerAddress: number
+  /** keys the client's chat router signs a visitor in with; each issues a fresh guest account */
+  guestLoginKeys: string[]
+  /** Redis shared by several server processes (redis:// or rediss://); empty: this process keeps that state itself */
+  redisUrl: string
+  /** prefix of every Redis key and channel, so that deployments can share one Redis */
+  redisPrefix: string
+  /** this process runs the timed jobs (order time-outs, automatic reviews, the daily demonstration reset) */
+  runJobs: boolean
+}
+
+/** REDIS_URL: empty, or a redis:// or rediss:// address; anything else stops the start. */
+export function redisUrlOf(v: string | undefined): string {
+  const text = (v ?? '').trim()
+  if (!text) return ''
+  let url: URL | undefined
+  try {
+    url = new URL(text)
+  } catch {
+    // reported below
+  }
+  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || !url.hostname) {
+    throw new Error(`REDIS_URL must be a redis:// or rediss:// address, not ${redactedDatabase(text)}`)
+  }
+  return text
 }
 
 /** "http://example.com:9000" → "http://example.com:9000/"; refuses what is not an http(s) address, at start. */
@@ -64,12 +90,61 @@ function publicUrlOf(url: string): string {
   return url.endsWith('/') ? url : `${url}/`
 }
 
+function databaseSetting(v: string | undefined): string {
+  if (v === undefined || v === '') return path.join(serverRoot, 'data', 'market.sqlite')
+  databaseTarget(v)
+  return v.trim()
+}
+
+function positiveInt(name: string, v: string | undefined, fallback: number): number {
+  if (v === undefined || v.trim() === '') return fallback
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1: ${v}`)
+  return n
+}
+
 /** TRUST_PROXY: empty or "false" trusts nobody, "true" every peer, otherwise a list of addresses, ranges or "loopback". */
 function trustProxyOf(v: string | undefined): boolean | string[] {
   const text = (v ?? '').trim()
   if (!text || text.toLowerCase() === 'false' || text === '0') return false
   if (text.toLowerCase() === 'true' || text === '1') return true
   return text.split(',').map((s) => s.trim()).filter(Boolean)
+}
+
+/** Where the data lives: an embedded SQLite file (or memory) or a PostgreSQL server. */
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
+
+const POSTGRES_SCHEME = /^postgres(ql)?:\/\//i
+// two letters at least: a one-letter prefix ("c:") is a Windows drive, not a scheme
+const ANY_SCHEME = /^[a-z][a-z0-9+.-]+:/i
+
+/**
+ * Reads DATABASE: a postgres:// or postgresql:// address, ":memory:", or a file path. Anything else that looks like
+ * an address is refused rather than taken for a file name (which would create a folder named after its scheme).
+ */
+export function databaseTarget(value: string): DatabaseTarget {
+  const v = value.trim()
+  if (!v) throw new Error('DATABASE is empty: give a SQLite file path, ":memory:" or a postgres:// address')
+  if (POSTGRES_SCHEME.test(v)) {
+    let url: URL
+    try {
+      url = new URL(v)
+    } catch {
+      throw new Error(`DATABASE is not a valid PostgreSQL address: ${redactedDatabase(v)}`)
+    }
+    if (!url.hostname && !url.searchParams.get('host')) throw new Error(`DATABASE names no PostgreSQL host: ${redactedDatabase(v)}`)
+    return { kind: 'postgres', url: v }
+  }
+  if (v === ':memory:') return { kind: 'sqlite', file: v }
+  if (ANY_SCHEME.test(v)) {
+    throw new Error(`DATABASE must be a postgres:// or postgresql:// address, ":memory:" or a SQLite file path, not ${redactedDatabase(v)}`)
+  }
+  return { kind: 'sqlite', file: v }
+}
+
+/** The DATABASE value fit for a log line: a password in the address is replaced by "***". */
+export function redactedDatabase(value: string): string {
+  return value.replace(/^([a-z][a-z0-9+.-]*:\/\/[^:/?#@]*:)[^@/?#]*@/i, '$1***@')
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -80,7 +155,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     port,
     socketPort: num(env.SOCKET_PORT, 8282),
-    database: env.DATABASE || path.join(serverRoot, 'data', 'market.sqlite'),
+    database: databaseSetting(env.DATABASE),
+    databasePoolSize: positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(serverRoot, 'data', 'upload')),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(serverRoot, '..', 'app', 'dist')),
     publicUrl: publicUrlOf(env.PUBLIC_URL || `http://${publicHost}:${port}`),
@@ -101,6 +177,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadDailyLimit: num(env.UPLOAD_DAILY_LIMIT, 200),
     codeDailyLimitPerMobile: num(env.CODE_DAILY_LIMIT_MOBILE, 10),
     codeDailyLimitPerAddress: num(env.CODE_DAILY_LIMIT_ADDRESS, 20),
+    guestLoginKeys: (env.GUEST_LOGIN_KEYS ?? 'kef,ls2024kef')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    redisUrl: redisUrlOf(env.REDIS_URL),
+    redisPrefix: env.REDIS_PREFIX || 'lanshuo:',
+    runJobs: flag(env.RUN_JOBS, true),
   }
 }
 

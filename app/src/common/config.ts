@@ -18,6 +18,8 @@ export interface ServerFile {
   uploadPrefix?: Setting<string>
   socketScheme?: Setting<string>
   socketPort?: Setting<number>
+  /** the chat router's guest sign-in keys */
+  guestLoginKeys?: Setting<{ returning?: string; fresh?: string }>
 }
 
 export interface NetworkState {

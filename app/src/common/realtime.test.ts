@@ -2,7 +2,7 @@
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WebSocketServer, WebSocket as NodeWebSocket } from 'ws'
-import { createChannel, createRealtime, parseFrame, socketUrl, type Frame } from './realtime.ts'
+import { backoffDelay, createChannel, createRealtime, parseFrame, socketUrl, type Frame } from './realtime.ts'
 
 const servers: WebSocketServer[] = []
 afterEach(async () => {
@@ -35,11 +35,11 @@ const until = async (check: () => boolean, ms = 2000) => {
 }
 
 describe('realtime channel', () => {
-  it('sends empty heartbeats and reopens by the next heartbeat after the server closes it', async () => {
+  it('sends empty heartbeats and reconnects after the backoff once the server closes it', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const server = await wsServer()
     const frames: Frame[] = []
-    const channel = createChannel({ url: () => server.url, onFrame: (f) => frames.push(f), heartbeatMs: 100, WebSocketImpl: NodeWebSocket as never })
+    const channel = createChannel({ url: () => server.url, onFrame: (f) => frames.push(f), heartbeatMs: 100, retryDelay: () => 150, WebSocketImpl: NodeWebSocket as never })
     channel.open()
     await until(() => server.received.length >= 2)
     expect(server.received.every((m) => m === '')).toBe(true)
@@ -52,9 +52,10 @@ describe('realtime channel', () => {
     channel.close()
   })
 
-  it('reopens at once after an error, without waiting for a heartbeat', async () => {
+  it('reconnects after an error with the delay of each attempt, starting over once connected', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const opened: string[] = []
+    const asked: number[] = []
     class Flaky {
       readyState = 0
       onerror: (() => void) | null = null
@@ -68,11 +69,20 @@ describe('realtime channel', () => {
       send() {}
       close() {}
     }
-    const channel = createChannel({ url: () => 'wss://chat.example.com:8282', onFrame: () => {}, heartbeatMs: 60000, WebSocketImpl: Flaky as never })
+    const channel = createChannel({
+      url: () => 'wss://chat.example.com:8282',
+      onFrame: () => {},
+      heartbeatMs: 60000,
+      retryDelay: (n) => (asked.push(n), 5),
+      WebSocketImpl: Flaky as never,
+    })
     channel.open()
     await until(() => opened.length === 3)
+    expect(asked).toEqual([0, 1])
     expect(console.error).toHaveBeenCalledWith('error', 'WebSocket连接打开失败，请检查！')
     channel.close()
+    await new Promise((r) => setTimeout(r, 30))
+    expect(opened).toHaveLength(3)
   })
 
   it('gives up an opening that never answers after the time-out and tries again', async () => {
@@ -93,7 +103,7 @@ describe('realtime channel', () => {
         this.closed = true
       }
     }
-    const channel = createChannel({ url: () => 'wss://chat.example.com:8282', onFrame: () => {}, connectTimeoutMs: 50, WebSocketImpl: Silent as never })
+    const channel = createChannel({ url: () => 'wss://chat.example.com:8282', onFrame: () => {}, connectTimeoutMs: 50, retryDelay: () => 0, WebSocketImpl: Silent as never })
     channel.open()
     await new Promise((r) => setTimeout(r, 20))
     expect(sockets).toHaveLength(1)
@@ -104,6 +114,21 @@ describe('realtime channel', () => {
     const count = sockets.length
     await new Promise((r) => setTimeout(r, 120))
     expect(sockets).toHaveLength(count)
+  })
+
+  it.each([
+    [0, 0.5, 1000],
+    [1, 0.5, 2000],
+    [2, 0.5, 4000],
+    [3, 0.5, 8000],
+    [4, 0.5, 15000],
+    [9, 0.5, 15000],
+    [0, 0, 800],
+    [0, 1, 1200],
+    [3, 1, 9600],
+    [4, 1, 15000],
+  ])('waits about 1 s doubling to 15 s before attempt %i (random %f): %i ms', (attempt, random, ms) => {
+    expect(backoffDelay(attempt, () => random)).toBe(ms)
   })
 
   it('is not opened while the host setting is empty', () => {
@@ -131,6 +156,23 @@ describe('realtime frames and binding', () => {
     const { rt, posts } = subject()
     rt.handle({ type: 'init', clientId: 'abc' })
     expect(posts).toEqual([['chat/Index/bind', { clientId: 'abc' }]])
+  })
+
+  it('a later init, after the channel came back, announces the reconnect once bound', async () => {
+    const events: string[] = []
+    let bound: () => void = () => {}
+    const rt = createRealtime({ post: () => new Promise<void>((r) => (bound = r)), emit: (n) => events.push(n), sound: () => {}, topPath: () => '' })
+    rt.handle({ type: 'init', clientId: 'a' })
+    bound()
+    await Promise.resolve()
+    expect(events).toEqual([])
+    rt.handle({ type: 'init', clientId: 'b' })
+    await Promise.resolve()
+    expect(events).toEqual([])
+    bound()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(events).toEqual(['realtimeReconnected', 'refreshSessionList'])
+    expect(rt.clientId).toBe('b')
   })
 
   it('switching from user 7 to 9 unbinds 7 and binds 9 on the same client id', () => {

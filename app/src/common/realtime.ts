@@ -16,6 +16,20 @@ export interface ChannelOptions {
   /** a connection not open by then counts as failed */
   connectTimeoutMs?: number
   WebSocketImpl?: typeof WebSocket
+  /** ms to wait before reconnect attempt `n` (0 for the first after a drop); backoff with jitter by default */
+  retryDelay?(attempt: number): number
+}
+
+export const RETRY_FIRST_MS = 1000
+export const RETRY_MAX_MS = 15000
+
+/**
+ * Reconnect delay: about 1 s, doubling per failed attempt up to 15 s, each spread by ±20% so that clients dropped
+ * together (a server restart) do not all come back in the same instant.
+ */
+export function backoffDelay(attempt: number, random: () => number = Math.random): number {
+  const base = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.max(0, attempt))
+  return Math.round(Math.min(RETRY_MAX_MS, base * (0.8 + 0.4 * random())))
 }
 
 /** "wss://" + host + ":8282" in production; scheme and port are deployment settings. */
@@ -36,14 +50,27 @@ export function parseFrame(text: unknown): Frame | null {
 }
 
 /**
- * The one realtime connection: an empty heartbeat frame every 15 s; an error reopens at once; after a close the
- * next heartbeat fails and reopens, so a closed channel is back within one interval.
+ * The one realtime connection: an empty heartbeat frame every 15 s. A failed heartbeat, an error or a close
+ * reconnects after a backoff that starts again once a connection is open, so a server that is down is not
+ * hammered and one that is back is found within seconds.
  */
 export function createChannel(opts: ChannelOptions) {
   const interval = opts.heartbeatMs ?? HEARTBEAT_MS
   let socket: WebSocket | null = null
   let heartbeat: ReturnType<typeof setInterval> | null = null
   let connecting: ReturnType<typeof setTimeout> | null = null
+  let retry: ReturnType<typeof setTimeout> | null = null
+  let attempt = 0
+  const delayOf = opts.retryDelay ?? ((n: number) => backoffDelay(n))
+
+  /** one pending reconnect at a time, further apart with each failure */
+  function reopenLater() {
+    if (retry) return
+    retry = setTimeout(() => {
+      retry = null
+      open()
+    }, delayOf(attempt++))
+  }
 
   const stopConnecting = () => {
     if (connecting) clearTimeout(connecting)
@@ -62,11 +89,13 @@ export function createChannel(opts: ChannelOptions) {
     } catch (e) {
       log('log', 'heartbeat failed', String(e))
       stopHeartbeat()
-      open()
+      reopenLater()
     }
   }
 
   function open(): void {
+    if (retry) clearTimeout(retry)
+    retry = null
     const url = opts.url()
     if (!url) return
     const Impl = opts.WebSocketImpl ?? globalThis.WebSocket
@@ -84,6 +113,7 @@ export function createChannel(opts: ChannelOptions) {
       ws = new Impl(url)
     } catch (e) {
       log('error', 'WebSocket连接打开失败，请检查！', String(e))
+      reopenLater()
       return
     }
     socket = ws
@@ -93,7 +123,7 @@ export function createChannel(opts: ChannelOptions) {
       stopHeartbeat()
       // a close follows every error; detach first so it does not count twice
       ws.onerror = ws.onclose = null
-      open()
+      reopenLater()
     }
     // an opening that hangs (a host that never answers) fails like an error once the time-out has passed
     stopConnecting()
@@ -101,12 +131,16 @@ export function createChannel(opts: ChannelOptions) {
     ws.onopen = () => {
       stopConnecting()
       stopHeartbeat()
+      attempt = 0
       heartbeat = setInterval(beat, interval)
     }
     ws.onerror = fail
     ws.onclose = () => {
       stopConnecting()
+      stopHeartbeat()
       log('log', 'WebSocket 已关闭！')
+      ws.onerror = ws.onclose = null
+      reopenLater()
     }
     ws.onmessage = (ev) => {
       const frame = parseFrame(ev.data)
@@ -117,6 +151,8 @@ export function createChannel(opts: ChannelOptions) {
   function close(): void {
     stopConnecting()
     stopHeartbeat()
+    if (retry) clearTimeout(retry)
+    retry = null
     if (socket) {
       socket.onopen = socket.onerror = socket.onclose = socket.onmessage = null
       socket.close()
@@ -146,10 +182,17 @@ export function createRealtime(deps: RealtimeDeps) {
 
   function handle(frame: Frame): void {
     switch (frame.type) {
-      case 'init':
+      case 'init': {
+        const again = clientId !== undefined
         clientId = String(frame.clientId ?? '')
-        deps.post('chat/Index/bind', { clientId })
+        const bound = deps.post('chat/Index/bind', { clientId })
+        // a new connection after an earlier one: frames sent in between were missed; once bound, screens fetch them
+        if (again) void Promise.resolve(bound).then(() => {
+          deps.emit('realtimeReconnected')
+          deps.emit('refreshSessionList')
+        })
         break
+      }
       case 'refreshSessionList':
       case 'refreshSessionInfo':
       case 'refreshGoodsOrder':

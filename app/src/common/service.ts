@@ -107,7 +107,8 @@ export function createContactRouting(host: ContactHost) {
   }
 
   async function tradeDesk(record: ContactRecord): Promise<void> {
-    if (present(record.chat_session_id)) return host.go(CONVERSATION, { sessionId: record.chat_session_id })
+    // 0 is a record without a conversation yet
+    if (Number(record.chat_session_id) > 0) return host.go(CONVERSATION, { sessionId: record.chat_session_id })
     const res = await host.post<{ customerServiceId: number }>('chat/Index/customerServiceId', {
       gameId: record.game_id_level_1,
       goodsId: record.goodsId,

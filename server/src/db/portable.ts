@@ -1,4 +1,4 @@
-import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 
 /**
  * An auto-numbered integer primary key. SQLite takes `integer primary key autoincrement` (ids are never reused);
@@ -18,4 +18,19 @@ export const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instance
  */
 export function forUpdate<QB extends { forUpdate(): QB }>(db: Kysely<any>, qb: QB): QB {
   return isPostgres(db) ? qb.forUpdate() : qb
+}
+
+/**
+ * After rows were written with ids of their own (the demonstration seed), PostgreSQL's identity sequences still
+ * start at 1 and the next insert would collide: move each past the largest id. SQLite numbers from the largest id
+ * by itself.
+ */
+export async function resetIdSequences(db: Kysely<any>): Promise<void> {
+  if (!isPostgres(db)) return
+  const { rows } = await sql<{ table_name: string; column_name: string }>`
+    select table_name, column_name from information_schema.columns
+    where table_schema = current_schema() and is_identity = 'YES'`.execute(db)
+  for (const { table_name: table, column_name: column } of rows) {
+    await sql`select setval(pg_get_serial_sequence(${`"${table}"`}, ${column}), coalesce(max(${sql.ref(column)}), 0) + 1, false) from ${sql.table(table)}`.execute(db)
+  }
 }

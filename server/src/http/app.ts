@@ -13,9 +13,14 @@ import { serveClient } from './client.ts'
 import { registerWebPages } from './web.ts'
 import { MAX_VIDEO_BYTES, UploadCutOff } from './upload.ts'
 import { registerSecurityHeaders } from './security.ts'
+import { registerHealth } from './health.ts'
+import { memoryLimits } from './limits.ts'
+import { refusedValueMessage } from '../db/database.ts'
+import { goodsChangeMark, goodsChangesSettled } from '../db/repo/goodsListCache.ts'
 
 /** The whole HTTP side: API under /api/, uploads under /upload/, and the built client. */
-export async function buildApp(services: Services): Promise<FastifyInstance> {
+export async function buildApp(given: Services): Promise<FastifyInstance> {
+  const services = { ...given, limits: given.limits ?? memoryLimits() }
   const { config } = services
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, serializers: { req: requestForLog } },
@@ -29,6 +34,17 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     },
   })
   app.decorate('config', config)
+  // a request that changed goods answers only once every process can see the change
+  const goodsMarks = new WeakMap<FastifyRequest, number>()
+  app.addHook('onRequest', (req, _reply, done) => {
+    goodsMarks.set(req, goodsChangeMark())
+    done()
+  })
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    const settling = goodsChangesSettled(goodsMarks.get(req))
+    if (!settling) return done(null, payload)
+    settling.then(() => done(null, payload), () => done(null, payload))
+  })
   await registerSecurityHeaders(app, services)
 
   await app.register(cors, {
@@ -67,6 +83,11 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     if (!req.url.startsWith('/api/') && (e.statusCode === 403 || e.statusCode === 404)) return reply.callNotFound()
     if (e.statusCode && e.statusCode < 500) {
       return reply.status(200).send(envelope(CODE_FAIL, '请求无效', null))
+    }
+    const refused = refusedValueMessage(err)
+    if (refused) {
+      req.log.warn({ code: e.code }, 'the database refused a value of the request')
+      return reply.status(200).send(envelope(CODE_FAIL, refused, null))
     }
     req.log.error(err)
     return reply.status(200).send(envelope(CODE_FAIL, '服务器开小差了，请稍后再试', null))
@@ -125,6 +146,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   })
 
   await registerWebPages(app, services)
+  registerHealth(app, services)
   await serveClient(app, config)
   return app
 }

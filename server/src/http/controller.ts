@@ -4,14 +4,21 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { UserRow } from '../db/tables/core.ts'
 import type { Realtime } from '../realtime/hub.ts'
+import type { HealthCheck } from './health.ts'
+import type { Limits } from './limits.ts'
 
 export interface Services {
   db: Db
   config: Config
   realtime: Realtime
+  /** what /healthz checks besides the database (Redis, say) */
+  healthChecks?: HealthCheck[]
+  /** per-user allowances (message rates, say); in this process's memory unless given */
+  limits?: Limits
 }
 
 export interface Context<B> extends Services {
+  limits: Limits
   /** query and JSON body merged, then parsed by the action's schema */
   body: B
   /** the token's user; always present for actions with `auth: true` */

@@ -4,6 +4,8 @@ import { toUserRecord } from '../db/repo/user.ts'
 import { action, controller, userAction } from '../http/controller.ts'
 import { publicAddressOf } from '../http/publicUrl.ts'
 import { readSiteSettings } from './system/settings.ts'
+import { explainMode } from './verificationAccount/Index.ts'
+import { topCardCatalogue } from './topCard/catalogue.ts'
 
 // Single-word endpoints: GET system, GET user (topCard lives with the top cards).
 export default controller({
@@ -15,4 +17,7 @@ export default controller({
       return { user: toUserRecord(user), message: await messageSummary(db, user.id) }
     },
   }),
+  topCard: topCardCatalogue,
+  // the account check's explanation is asked for without a controller name
+  'verificationAccount/index': explainMode,
 })

@@ -16,11 +16,11 @@ export function memoryRealtime(): MemoryRealtime {
     sent,
     connect: (id) => void bound.set(id, null),
     sendToUser: (userId, frame) => void sent.push({ userId, frame }),
-    bind: (id, userId, session = '') => (bound.has(id) ? (bound.set(id, userId), sessions.set(id, session), true) : false),
-    unbind: (id, userId) => (bound.get(id) === userId ? (bound.set(id, null), true) : false),
-    unbindSession: (session) => {
+    bind: async (id, userId, session = '') => (bound.has(id) ? (bound.set(id, userId), sessions.set(id, session), true) : false),
+    unbind: async (id, userId) => (bound.get(id) === userId ? (bound.set(id, null), true) : false),
+    unbindSession: async (session) => {
       for (const [id, s] of sessions) if (session && s === session) (bound.set(id, null), sessions.delete(id))
     },
-    userOf: (id) => bound.get(id) ?? null,
+    userOf: async (id) => bound.get(id) ?? null,
   }
 }

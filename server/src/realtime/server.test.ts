@@ -76,8 +76,8 @@ describe('the realtime channel', () => {
       await silent.closed
       await sleep(300)
       expect(alive.socket.readyState).toBe(WebSocket.OPEN)
-      expect(rt.bind(silent.clientId, 2)).toBe(false)
-      expect(rt.bind(alive.clientId, 2)).toBe(true)
+      expect(await rt.bind(silent.clientId, 2)).toBe(false)
+      expect(await rt.bind(alive.clientId, 2)).toBe(true)
     } finally {
       clearInterval(beat)
     }

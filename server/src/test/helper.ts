@@ -1,9 +1,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import type { Envelope } from '@lanshuo/contract'
-import { testConfig, type Config } from '../config.ts'
+import { databaseTarget, testConfig, type Config } from '../config.ts'
 import { openDatabase, type Db } from '../db/database.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 import { seedIfEmpty } from '../db/seed/index.ts'
@@ -35,7 +37,7 @@ export async function testServer<R extends Realtime>(opts: { seed?: boolean; con
 export async function testServer(opts: { seed?: boolean; config?: Partial<Config>; realtime?: Realtime } = {}): Promise<TestServer<Realtime>> {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'market-test-upload-'))
   const config = testConfig({ uploadDir, ...opts.config })
-  const db = openDatabase(':memory:')
+  const { db, drop } = await testDatabase()
   await migrateToLatest(db)
   if (opts.seed) await seedIfEmpty({ db, config })
   const realtime = opts.realtime ?? memoryRealtime()
@@ -61,9 +63,49 @@ export async function testServer(opts: { seed?: boolean; config?: Partial<Config
     tokenFor: (userId) => issueToken(db, userId),
     async close() {
       await app.close()
-      await db.destroy()
+      await drop()
       fs.rmSync(uploadDir, { recursive: true, force: true })
     },
+  }
+}
+
+/** The PostgreSQL server the tests run on, when DATABASE in the environment names one. */
+export function testPostgresUrl(): string | undefined {
+  const value = process.env.DATABASE
+  if (!value) return undefined
+  const target = databaseTarget(value)
+  return target.kind === 'postgres' ? target.url : undefined
+}
+
+/**
+ * An empty database of a test's own: in memory, or with DATABASE=postgres://… a fresh schema on that server, so
+ * that test files stay apart and may run at once. `drop` closes it and removes the schema.
+ */
+export async function testDatabase(): Promise<{ db: Db; drop(): Promise<void> }> {
+  const url = testPostgresUrl()
+  if (!url) {
+    const db = openDatabase(':memory:')
+    return { db, drop: () => db.destroy() }
+  }
+  const schema = `test_${randomBytes(6).toString('hex')}`
+  await onServer(url, `create schema ${schema}`)
+  const db = openDatabase(url, { schema, poolSize: 4 })
+  return {
+    db,
+    async drop() {
+      await db.destroy()
+      await onServer(url, `drop schema if exists ${schema} cascade`)
+    },
+  }
+}
+
+async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
   }
 }
 

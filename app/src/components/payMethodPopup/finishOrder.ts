@@ -1,5 +1,6 @@
 import { app } from '@/common'
 import { storedOrderPay } from './chargeStep'
+import { closeWebPayScreen } from './webPayScreen'
 
 export const PAID_TEXT = '付款成功,跳转客服！'
 
@@ -26,7 +27,7 @@ export async function finishPaidOrder(opts: {
   /** the order record goes to the chat as loaded, without the answer's `orderId` */
   keepItem?: boolean
 }): Promise<boolean> {
-  const res = await app.post<{ orderId?: number | string }>('goods/UserOrder/setStatus1', { id: opts.orderId, goodsId: opts.goodsId })
+  const res = await app.post<{ orderId?: number | string; chat_session_id?: number }>('goods/UserOrder/setStatus1', { id: opts.orderId, goodsId: opts.goodsId })
   if (res?.code !== 1) {
     app.error(res?.msg || '订单状态更新失败')
     return false
@@ -36,6 +37,11 @@ export async function finishPaidOrder(opts: {
   forgetPayment(opts.orderId)
   const item = { ...(opts.item ?? {}) }
   if (!opts.keepItem && res.data?.orderId !== undefined) item.orderId = res.data.orderId
-  app.chat(app.userId ?? 0, item)
+  closeWebPayScreen()
+  // the payment opened the order's group conversation (buyer, seller and customer service): the buyer goes there;
+  // handing the order to the chat with the buyer's own id would open a conversation with themselves
+  const sessionId = Number(res.data?.chat_session_id)
+  if (sessionId > 0) app.go('chat/message', { sessionId })
+  else app.chat(app.userId ?? 0, item)
   return true
 }

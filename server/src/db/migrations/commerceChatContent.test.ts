@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../database.ts'
+import type { Db } from '../database.ts'
+import { testDatabase } from '../../test/helper.ts'
 import { migrateToLatest } from '../migrate.ts'
 import type { ChatTables } from '../tables/chat.ts'
 import type { CommerceTables } from '../tables/commerce.ts'
@@ -60,6 +61,7 @@ const rows: Complete = {
   },
   compensation_file: {
     id: 1, session_id: 1, order_id: 1, seller_id: 3, mobile: '', account: '', password_cipher: '', bank_name: '', bank_card: '',
+    bank_name_cipher: '', bank_card_cipher: '',
     takeaway_image: '[]', emergency_image: '[]', sfz_image: '[]', remark: '', is_user_ok: 0, is_chat_ok: 0, opinion: '',
     reviewer_id: 0, submit_time: 0, review_time: 0, create_time: t, update_time: t,
   },
@@ -78,17 +80,19 @@ const rows: Complete = {
   verification_account: { id: 1, type: 0, account: 'kf001', content: '', status: 1, create_time: t },
   recycle_dealer: { id: 1, name: '号商', deposit_fen: 100000, content: '', sort: 0, status: 1, create_time: t },
   recycle_dealer_game: { dealer_id: 1, game_id: 95476, game_name: '游戏', sort: 0 },
+  guest_user: { user_id: 7, login_key: 'kef', create_time: t },
 }
 
 let db: Db | undefined
+let drop: (() => Promise<void>) | undefined
 afterEach(async () => {
-  await db?.destroy()
-  db = undefined
+  await drop?.()
+  db = drop = undefined
 })
 
 describe('the commerce, chat and content migrations', () => {
   it('create every table with exactly the columns of its table type', async () => {
-    db = openDatabase(':memory:')
+    ;({ db, drop } = await testDatabase())
     await migrateToLatest(db)
     const tables = new Map((await db.introspection.getTables()).map((tb) => [tb.name, tb.columns.map((c) => c.name).sort()]))
     for (const [name, row] of Object.entries(rows)) {
@@ -97,7 +101,7 @@ describe('the commerce, chat and content migrations', () => {
   })
 
   it('store and give back a complete row of every table', async () => {
-    db = openDatabase(':memory:')
+    ;({ db, drop } = await testDatabase())
     await migrateToLatest(db)
     for (const [name, row] of Object.entries(rows) as [keyof Tables, Record<string, unknown>][]) {
       await db.insertInto(name).values(row as never).execute()
@@ -106,7 +110,7 @@ describe('the commerce, chat and content migrations', () => {
   })
 
   it('leave tables and data alone when run again', async () => {
-    db = openDatabase(':memory:')
+    ;({ db, drop } = await testDatabase())
     await migrateToLatest(db)
     await db.insertInto('notice').values(rows.notice).execute()
     await migrateToLatest(db)

@@ -6,7 +6,7 @@ import { ApiError } from '../../http/envelope.ts'
 import { fenToYuan } from './user.ts'
 import { GOODS_ON_SALE } from './goods.ts'
 
-/** An offer stands this long without an answer before it lapses. */
+/** An offer stands this long without an answer before it lapses, unless the site sets its own time. */
 export const BARGAIN_LIFETIME_SECONDS = 3 * 24 * 3600
 
 export function toBargainRecord(b: BargainRow, goodsPriceFen: number): BargainRecord {
@@ -93,7 +93,14 @@ export function bargainRefusal(g: GoodsRow | undefined, buyerId: number): string
  * Makes or changes the buyer's offer: a new offer opens a bargain waiting for the seller; an offer in progress
  * takes the new price and waits for the seller again. Runs inside the caller's transaction.
  */
-export async function placeBuyerOffer(tx: Tx, g: GoodsRow, buyerId: number, priceFen: number, now: number): Promise<{ created: boolean; bargain: BargainRow }> {
+export async function placeBuyerOffer(
+  tx: Tx,
+  g: GoodsRow,
+  buyerId: number,
+  priceFen: number,
+  now: number,
+  lifetime = BARGAIN_LIFETIME_SECONDS,
+): Promise<{ created: boolean; bargain: BargainRow }> {
   if (priceFen >= g.price_fen) throw new ApiError('出价须低于商品原价')
   const standing = await standingBargain(tx, g.id, buyerId, now)
   if (standing?.status === BARGAIN_STATUS.agreed) throw new ApiError('卖家已同意您的出价，请直接购买')
@@ -103,7 +110,7 @@ export async function placeBuyerOffer(tx: Tx, g: GoodsRow, buyerId: number, pric
     bargainId = standing.id
     await tx
       .updateTable('bargain')
-      .set({ buyer_price_fen: priceFen, operator: g.user_id, update_time: now, effective_time: now + BARGAIN_LIFETIME_SECONDS })
+      .set({ buyer_price_fen: priceFen, operator: g.user_id, update_time: now, effective_time: now + lifetime })
       .where('id', '=', standing.id)
       .execute()
   } else {
@@ -123,7 +130,7 @@ export async function placeBuyerOffer(tx: Tx, g: GoodsRow, buyerId: number, pric
         update_time: now,
         agreed_time: 0,
         refuse_time: 0,
-        effective_time: now + BARGAIN_LIFETIME_SECONDS,
+        effective_time: now + lifetime,
       })
       .returning('id')
       .executeTakeFirstOrThrow()

@@ -2,6 +2,8 @@ import { CHARGE_STATUS } from '@lanshuo/contract'
 import type { DbOrTx, Tx } from '../database.ts'
 import type { MoneyChargeRow } from '../tables/commerce.ts'
 import { changeBalance, chargeTradeNo } from './finance.ts'
+import { isPostgres } from '../portable.ts'
+import { lockOrder } from './order.ts'
 import { payOrder, type PayResult } from './orderStatus.ts'
 
 // Charges: money coming in through a payment channel. A paid charge is credited to the buyer's balance; a charge
@@ -57,6 +59,9 @@ export interface ChargeCredit {
  * provider reports the money received after all.
  */
 export async function creditCharge(tx: Tx, charge: MoneyChargeRow, externalRef: string, t: number): Promise<ChargeCredit> {
+  // the order before the balance, in the order every order change takes its locks (a refund does the same);
+  // SQLite runs one writing transaction at a time and needs no lock
+  if (charge.order_id && isPostgres(tx)) await lockOrder(tx, charge.order_id)
   const res = await tx
     .updateTable('money_charge')
     .set({ status: CHARGE_STATUS.paid, amount_received_fen: charge.amount_fen, external_ref: externalRef, receive_time: t, update_time: t })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../database.ts'
+import type { Db } from '../database.ts'
+import { testDatabase } from '../../test/helper.ts'
 import { migrateToLatest } from '../migrate.ts'
 import {
   addNotices,
@@ -16,9 +17,10 @@ import {
 
 const t = 1_717_000_000
 let db: Db
+let drop: () => Promise<void>
 
 beforeEach(async () => {
-  db = openDatabase(':memory:')
+  ;({ db, drop } = await testDatabase())
   await migrateToLatest(db)
   await db
     .insertInto('user')
@@ -29,7 +31,7 @@ beforeEach(async () => {
     ])
     .execute()
 })
-afterEach(() => db.destroy())
+afterEach(() => drop())
 
 const say = (sessionId: number, userId: number, message: string, at = t) =>
   appendMessage(db, { sessionId, userId, type: 'text', message }, at)

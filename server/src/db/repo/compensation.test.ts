@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../database.ts'
+import type { Db } from '../database.ts'
+import { testDatabase } from '../../test/helper.ts'
 import { migrateToLatest } from '../migrate.ts'
 import { ensureCompensationFile, findCompensationFile, reviewCompensationFile, saveCompensationFile, toCompensationFileRecord } from './compensation.ts'
 import { decryptText, encryptText } from './secretBox.ts'
 
 const secret = 'test-secret'
 let db: Db
+let drop: () => Promise<void>
 beforeEach(async () => {
-  db = openDatabase(':memory:')
+  ;({ db, drop } = await testDatabase())
   await migrateToLatest(db)
 })
-afterEach(() => db.destroy())
+afterEach(() => drop())
 
 const filled = {
   mobile: '13800000003',

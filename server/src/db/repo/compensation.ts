@@ -4,14 +4,17 @@ import type { CompensationFileRow } from '../tables/chat.ts'
 import { parseJson } from './paging.ts'
 import { decryptText, encryptText } from './secretBox.ts'
 
+// files saved before the payee data was encrypted still hold it in the plain columns
+const openSecret = (cipher: string, plain: string, secret: string) => (cipher ? (decryptText(cipher, secret) ?? '') : plain)
+
 /** The file as the seller and the reviewing staff read it; the game password is decrypted for them only. */
 export function toCompensationFileRecord(f: CompensationFileRow, secret: string): CompensationFileRecord {
   return {
     mobile: f.mobile,
     account: f.account,
     password: decryptText(f.password_cipher, secret) ?? '',
-    bankName: f.bank_name,
-    bankCard: f.bank_card,
+    bankName: openSecret(f.bank_name_cipher, f.bank_name, secret),
+    bankCard: openSecret(f.bank_card_cipher, f.bank_card, secret),
     takeawayImage: parseJson<string[]>(f.takeaway_image, []),
     emergencyImage: parseJson<string[]>(f.emergency_image, []),
     sfzImage: parseJson<string[]>(f.sfz_image, []),
@@ -62,7 +65,7 @@ export type CompensationInput = Omit<CompensationFileRecord, 'isUserOk' | 'isCha
 
 /**
  * Saves what the seller filled; `submit` marks it handed in, which also clears an earlier review so staff look again.
- * The password is stored encrypted.
+ * The password and the payee data are stored encrypted.
  */
 export async function saveCompensationFile(db: DbOrTx, sessionId: number, input: CompensationInput, submit: boolean, secret: string, t: number) {
   await db
@@ -71,8 +74,10 @@ export async function saveCompensationFile(db: DbOrTx, sessionId: number, input:
       mobile: input.mobile,
       account: input.account,
       password_cipher: encryptText(input.password, secret),
-      bank_name: input.bankName,
-      bank_card: input.bankCard,
+      bank_name: '',
+      bank_card: '',
+      bank_name_cipher: encryptText(input.bankName, secret),
+      bank_card_cipher: encryptText(input.bankCard, secret),
       takeaway_image: JSON.stringify(input.takeawayImage),
       emergency_image: JSON.stringify(input.emergencyImage),
       sfz_image: JSON.stringify(input.sfzImage),

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../database.ts'
+import type { Db } from '../database.ts'
+import { testDatabase } from '../../test/helper.ts'
 import { migrateToLatest } from '../migrate.ts'
 import { findArticle, findRecycleDealer, helpCategories, listArticles, listRecycleDealers, toFeedbackRecord, verifyAccount } from './content.ts'
 
 let db: Db
+
+let drop: () => Promise<void>
 beforeEach(async () => {
-  db = openDatabase(':memory:')
+  ;({ db, drop } = await testDatabase())
   await migrateToLatest(db)
   await db
     .insertInto('article_category')
@@ -21,7 +24,7 @@ beforeEach(async () => {
     .values([article(1, 1, '如何购买？'), article(2, 1, '草稿', 0), article(10, 2, '客服中心'), article(11, 3, '如何发布？')])
     .execute()
 })
-afterEach(() => db.destroy())
+afterEach(() => drop())
 
 describe('articles', () => {
   it('are found by id or by title, with their category, and drafts stay hidden', async () => {

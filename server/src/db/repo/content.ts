@@ -56,9 +56,11 @@ export async function listArticles(
   return { listData: listData(rows, total, page, pageSize), categoryName: category.name }
 }
 
-/** The help center: its categories in order, each with its articles. */
-export async function helpCategories(db: DbOrTx): Promise<HelpCategory[]> {
-  const cats = await db.selectFrom('article_category').select(['id', 'name']).where('is_help', '=', 1).where('status', '=', 1).orderBy('sort').orderBy('id').execute()
+/** The help center (`helpOnly`) or every shown category: in their order, each with its articles. */
+export async function helpCategories(db: DbOrTx, helpOnly = true): Promise<HelpCategory[]> {
+  let cq = db.selectFrom('article_category').select(['id', 'name']).where('status', '=', 1)
+  if (helpOnly) cq = cq.where('is_help', '=', 1)
+  const cats = await cq.orderBy('sort').orderBy('id').execute()
   if (!cats.length) return []
   const articles = await db
     .selectFrom('article')
@@ -169,4 +171,15 @@ export async function findRecycleDealer(db: DbOrTx, id: number): Promise<Recycle
   const d = await db.selectFrom('recycle_dealer').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
   if (!d) return undefined
   return toRecycleDealerRecord(d, (await gameNamesOf(db, [d.id])).get(d.id) ?? '', true)
+}
+
+export const FEEDBACK_IMAGE_LIMIT = 9
+
+export async function addFeedback(db: DbOrTx, userId: number, entry: { type: number; content: string; images: string[] }, t: number): Promise<FeedbackRecord> {
+  const row = await db
+    .insertInto('feedback')
+    .values({ user_id: userId, type: entry.type, content: entry.content, images: JSON.stringify(entry.images), contact: '', reply: '', reply_time: 0, route: '', param: '{}', status: 0, create_time: t })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return toFeedbackRecord(row)
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../database.ts'
+import type { Db } from '../database.ts'
+import { testDatabase } from '../../test/helper.ts'
 import { migrateToLatest } from '../migrate.ts'
 import { changeBalance, listMoneyLogs, withdrawalFee } from './finance.ts'
 
@@ -17,12 +18,13 @@ describe('withdrawalFee', () => {
 
 describe('changeBalance', () => {
   let db: Db
+  let drop: () => Promise<void>
   beforeEach(async () => {
-    db = openDatabase(':memory:')
+    ;({ db, drop } = await testDatabase())
     await migrateToLatest(db)
     await db.insertInto('user').values({ id: 2, user_nickname: '买家', money_fen: 1000 }).execute()
   })
-  afterEach(() => db.destroy())
+  afterEach(() => drop())
 
   it('writes each movement with the balance after it, and lists them in yuan, newest first', async () => {
     await changeBalance(db, { userId: 2, amountFen: 50001, type: 'charge', reason: '余额充值' }, 1)

@@ -1,17 +1,89 @@
 // Short-lived answers of the goods list, kept per database. Every write to goods bumps one version number
 // (`goodsChanged()`), which makes every kept answer stale at once; the age bound covers writers that forget to.
+// With several processes the number has a shared part in Redis, read by every request that would use a kept answer,
+// so that a change through one process is seen by the very next list request on any other.
 
 let version = 0
+
+/** The version part that several processes share. */
+export interface SharedGoodsVersion {
+  read(): Promise<string>
+  bump(): Promise<unknown>
+}
+
+let shared: SharedGoodsVersion | null = null
+// bumps not yet confirmed: the answer of the request that made a change waits for them (see goodsChangesSettled)
+const bumping = new Set<Promise<unknown>>()
+let onSharedError: (err: Error) => void = () => {}
+
+/** How long a list request waits for the shared version before it answers from the database instead. */
+const SHARED_READ_LIMIT_MS = 250
+
+/** Shares the version through Redis (or stops sharing, with null). */
+export function shareGoodsVersion(next: SharedGoodsVersion | null, onError: (err: Error) => void = () => {}): void {
+  shared = next
+  onSharedError = onError
+  version++
+}
+
+/** The shared version kept under one Redis key. */
+export function redisGoodsVersion(redis: { get(key: string): Promise<string | null>; incr(key: string): Promise<number> }, key: string): SharedGoodsVersion {
+  return { read: async () => (await redis.get(key)) ?? '0', bump: () => redis.incr(key) }
+}
+
+// calls of goodsChanged() so far; a request compares it at its start and its end (see goodsChangesSettled)
+let changes = 0
+
+function bump() {
+  version++
+  if (!shared) return
+  const p: Promise<unknown> = shared.bump().catch((err: Error) => onSharedError(err)).finally(() => bumping.delete(p))
+  bumping.add(p)
+}
 
 /**
  * Call after any change of goods that lists can show: publishing or editing, status, price, quantity, top cards,
  * orders that sell goods. Cheap; calling it once too often only costs a recomputation.
  */
 export function goodsChanged(): void {
-  version++
+  changes++
+  bump()
+}
+
+/** Taken when a request starts, and handed back to goodsChangesSettled when it answers. */
+export const goodsChangeMark = (): number => changes
+
+/**
+ * Called as a request answers. goodsChanged() is often called inside a transaction, before it commits, and a list
+ * computed in between would be kept under the new version with the old rows: a request during which goods changed
+ * bumps the version once more, now that its transactions are over. (A request that only overlapped another's change
+ * bumps too; that costs one recomputation.) Resolves once every shared bump sent so far has reached Redis; undefined
+ * when nothing is outstanding, the usual case.
+ */
+export function goodsChangesSettled(since = changes): Promise<unknown> | undefined {
+  if (since !== changes) bump()
+  return bumping.size ? Promise.all([...bumping]) : undefined
 }
 
 export const goodsVersion = () => version
+
+/** The version an answer is kept under; null when the shared part cannot be read now (nothing is kept then). */
+async function currentVersion(): Promise<string | number | null> {
+  if (!shared) return version
+  const local = version
+  let timer: NodeJS.Timeout | undefined
+  try {
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the shared goods version did not answer in time')), SHARED_READ_LIMIT_MS)
+    })
+    return `${await Promise.race([shared.read(), limit])}.${local}`
+  } catch (err) {
+    onSharedError(err as Error)
+    return null
+  } finally {
+    clearTimeout(timer)
+  }
+}
 
 export interface GoodsListCacheSettings {
   /** whole answers per request; off, every request is answered from the database */
@@ -44,7 +116,7 @@ export interface Fresh<V> {
 }
 
 interface Entry {
-  version: number
+  version: string | number
   /** Date.now() after which the entry is too old */
   expiresAt: number
   /** seconds since 1970 from which the answer no longer holds */
@@ -75,13 +147,15 @@ function storeOf(scope: object, kind: string): Map<string, Entry> {
  */
 export async function cachedGoodsAnswer<V>(scope: object, kind: GoodsCacheKind, key: string, now: number, compute: () => Promise<Fresh<V>>): Promise<V> {
   if (!settings[kind === 'page' ? 'pages' : 'summaries']) return (await compute()).value
+  const current = await currentVersion()
+  if (current === null) return (await compute()).value
   const entries = storeOf(scope, kind)
   const at = Date.now()
   const hit = entries.get(key)
-  if (hit && hit.version === version && hit.expiresAt > at && now < hit.until) return hit.value as Promise<V>
+  if (hit && hit.version === current && hit.expiresAt > at && now < hit.until) return hit.value as Promise<V>
   if (hit) entries.delete(key)
 
-  const entry: Entry = { version, expiresAt: at + settings.maxAgeMs, until: Infinity, value: Promise.resolve() }
+  const entry: Entry = { version: current, expiresAt: at + settings.maxAgeMs, until: Infinity, value: Promise.resolve() }
   entry.value = compute().then(
     (fresh) => {
       if (fresh.until !== undefined) entry.until = fresh.until

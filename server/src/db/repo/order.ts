@@ -1,6 +1,7 @@
 import type { FieldValueEntry, GoodsOrderRecord, MyPageCounters, OrderCompensationRecord } from '@lanshuo/contract'
 import { compensationFeeFen as sharedFeeFen, compensationPayoutFen, NO_COMPENSATION_ID, orderAmountsFen, type PricedOption } from '@lanshuo/contract'
-import type { DbOrTx } from '../database.ts'
+import type { DbOrTx, Tx } from '../database.ts'
+import { forUpdate } from '../portable.ts'
 import type { CompensationRow } from '../tables/catalog.ts'
 import type { GoodsOrderCompensationRow, GoodsOrderRow, NewGoodsOrderCompensation } from '../tables/commerce.ts'
 import { listData, parseJson, countRows } from './paging.ts'
@@ -202,6 +203,11 @@ export function toOrderCompensationRecord(c: GoodsOrderCompensationRow): OrderCo
 
 export async function findOrder(db: DbOrTx, id: number): Promise<GoodsOrderRow | undefined> {
   return db.selectFrom('goods_order').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The order, locked until the transaction ends: a status change reads it through this before deciding. */
+export async function lockOrder(tx: Tx, id: number): Promise<GoodsOrderRow | undefined> {
+  return forUpdate(tx, tx.selectFrom('goods_order').selectAll().where('id', '=', id)).executeTakeFirst()
 }
 
 export async function orderCompensations(db: DbOrTx, orderIds: number[]): Promise<Map<number, GoodsOrderCompensationRow[]>> {

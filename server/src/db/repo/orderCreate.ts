@@ -8,6 +8,7 @@ import { ApiError } from '../../http/envelope.ts'
 import { claimAgreedBargain } from './bargain.ts'
 import { parseJson } from './paging.ts'
 import { goodsChanged } from './goodsListCache.ts'
+import { forUpdate } from '../portable.ts'
 import { GOODS_ON_SALE, imagesOf } from './goods.ts'
 import { orderAmounts, orderCompensationRows, orderNumber } from './order.ts'
 
@@ -47,6 +48,14 @@ export function chosenOptions(offered: CompensationRow[], choice: OrderChoice, s
     return c
   })
   return { basic, valueAdded }
+}
+
+/**
+ * The goods, locked until the transaction ends, so that orders of the same goods (and the checks made before one,
+ * such as the buyer's pending order) take their turns, as on a single writer.
+ */
+export async function lockGoods(tx: Tx, id: number): Promise<GoodsRow | undefined> {
+  return forUpdate(tx, tx.selectFrom('goods').selectAll().where('id', '=', id)).executeTakeFirst()
 }
 
 /**

@@ -1,9 +1,12 @@
 import { ORDER_STATUS, REFUND_STATE } from '@lanshuo/contract'
 import type { Tx } from '../database.ts'
 import type { GoodsOrderRow } from '../tables/commerce.ts'
+import { forUpdate } from '../portable.ts'
 import { changeBalance } from './finance.ts'
 import { releaseGoods } from './orderCreate.ts'
-import { amountDueFen, findOrder } from './order.ts'
+import { amountDueFen, findOrder, lockOrder } from './order.ts'
+import { openOrderGroup } from './orderChat.ts'
+import { addOrderNotices } from './orderNotices.ts'
 
 // Status changes of an order. Each is one guarded statement (the status it leaves is part of the WHERE), so a
 // change repeated or raced by several calls happens once; the money that goes with it moves in the same
@@ -20,14 +23,16 @@ export type PayResult = 'paid' | 'alreadyPaid' | 'unpaid' | 'closed'
  * transaction (a credit answers it), saves reading it again; the debit stays guarded by the balance either way.
  */
 export async function payOrder(tx: Tx, orderId: number, t: number, knownBalance?: { userId: number; fen: number }): Promise<PayResult> {
-  const o = await findOrder(tx, orderId)
+  const o = await lockOrder(tx, orderId)
   if (!o) return 'closed'
   if (o.status !== ORDER_STATUS.unpaid) return o.status === ORDER_STATUS.cancelled ? 'closed' : 'alreadyPaid'
   const due = amountDueFen(o)
   if (due > 0) {
     // a read settles the usual "not paid yet" poll without writing anything
     const buyer =
-      knownBalance?.userId === o.buyer_id ? { money_fen: knownBalance.fen } : await tx.selectFrom('user').select('money_fen').where('id', '=', o.buyer_id).executeTakeFirst()
+      knownBalance?.userId === o.buyer_id
+        ? { money_fen: knownBalance.fen }
+        : await forUpdate(tx, tx.selectFrom('user').select('money_fen').where('id', '=', o.buyer_id)).executeTakeFirst()
     if (!buyer || buyer.money_fen < due) return 'unpaid'
   }
   const claimed = await tx
@@ -54,6 +59,9 @@ export async function payOrder(tx: Tx, orderId: number, t: number, knownBalance?
       return 'unpaid'
     }
   }
+  // buyer, seller and a staff member talk about the order from here on
+  await openOrderGroup(tx, o.id, t)
+  await addOrderNotices(tx, o, 'paid', t)
   return 'paid'
 }
 
@@ -106,6 +114,7 @@ export async function confirmReceipt(tx: Tx, o: GoodsOrderRow, t: number): Promi
       t,
     )
   }
+  await addOrderNotices(tx, o, 'completed', t)
   return true
 }
 
@@ -119,5 +128,7 @@ export async function demoDeliver(tx: Tx, o: GoodsOrderRow, t: number): Promise<
     .where('status', '=', ORDER_STATUS.paid)
     .where('delivery_type', '=', 1)
     .executeTakeFirst()
-  return moved(res)
+  if (!moved(res)) return false
+  await addOrderNotices(tx, o, 'delivered', t)
+  return true
 }

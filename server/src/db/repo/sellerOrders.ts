@@ -3,8 +3,9 @@ import type { FieldValueEntry } from '@lanshuo/contract'
 import type { Tx } from '../database.ts'
 import type { GoodsOrderRow } from '../tables/commerce.ts'
 import { changeBalance } from './finance.ts'
-import { findOrder } from './order.ts'
+import { lockOrder } from './order.ts'
 import { releaseGoods } from './orderCreate.ts'
+import { addOrderNotices } from './orderNotices.ts'
 
 // The seller's status changes of an order: delivery and the agreed refund. Guarded like those of orderStatus.ts:
 // the status left is part of the WHERE, and the money moves in the same transaction.
@@ -21,7 +22,9 @@ export async function deliverOrder(tx: Tx, o: GoodsOrderRow, fields: FieldValueE
     .where('id', '=', o.id)
     .where('status', '=', ORDER_STATUS.paid)
     .executeTakeFirst()
-  return moved(res)
+  if (!moved(res)) return false
+  await addOrderNotices(tx, o, 'delivered', t)
+  return true
 }
 
 export type RefundResult = 'refunded' | 'already' | 'notRequested' | 'changed'
@@ -33,7 +36,8 @@ export type RefundResult = 'refunded' | 'already' | 'notRequested' | 'changed'
  * as they are and the seller decides whether to restore them. A refund already made answers 'already'.
  */
 export async function refundOrder(tx: Tx, orderId: number, t: number): Promise<RefundResult> {
-  const o = await findOrder(tx, orderId)
+  // a second agreement waits here for the first and then finds the refund made
+  const o = await lockOrder(tx, orderId)
   if (!o) return 'changed'
   if (o.refund_state === REFUND_STATE.refunded) return 'already'
   if (o.refund_state !== REFUND_STATE.requested) return 'notRequested'
@@ -64,5 +68,6 @@ export async function refundOrder(tx: Tx, orderId: number, t: number): Promise<R
     )
   }
   if (o.status === ORDER_STATUS.paid) await releaseGoods(tx, o.goods_id, o.purchase_quantity)
+  await addOrderNotices(tx, o, 'refunded', t)
   return 'refunded'
 }

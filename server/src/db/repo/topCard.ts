@@ -1,5 +1,9 @@
 import type { OwnedTopCard, PinnableGoods, TopCardOffer } from '@lanshuo/contract'
-import type { DbOrTx } from '../database.ts'
+import type { DbOrTx, Tx } from '../database.ts'
+import { ApiError } from '../../http/envelope.ts'
+import { forUpdate } from '../portable.ts'
+import { changeBalance } from './finance.ts'
+import { GOODS_ON_SALE } from './goods.ts'
 import type { TopCardRow, UserTopCardRow } from '../tables/commerce.ts'
 import { listData, countRows } from './paging.ts'
 import { fenToYuan } from './user.ts'
@@ -74,4 +78,77 @@ export async function pinnableGoods(db: DbOrTx, userId: number, t: number): Prom
     ).map((c) => c.goods_id),
   )
   return goods.map((g) => ({ id: g.id, title: g.title, goods_id: pinned.has(g.id) ? g.id : 0 }))
+}
+
+/**
+ * Buys a card from the catalogue with the balance: the card and its balance movement are written in the caller's
+ * transaction, so a failed payment leaves no card behind. Answers the new card's id.
+ */
+export async function buyTopCard(tx: Tx, userId: number, offerId: number, t: number): Promise<number> {
+  const offer = offerId > 0 ? await tx.selectFrom('top_card').selectAll().where('id', '=', offerId).where('status', '=', 1).executeTakeFirst() : undefined
+  if (!offer) throw new ApiError('置顶卡不存在或已下架')
+  const card = await tx
+    .insertInto('user_top_card')
+    .values({
+      user_id: userId,
+      card_id: offer.id,
+      name: offer.name,
+      price_fen: offer.price_fen,
+      remaining_seconds: offer.duration_seconds,
+      goods_id: 0,
+      pin_start_time: 0,
+      pin_end_time: 0,
+      create_time: t,
+      update_time: t,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const paid = await changeBalance(
+    tx,
+    { userId, amountFen: -offer.price_fen, type: 'topCard', reason: '购买置顶卡', remark: offer.name, relatedType: 'user_top_card', relatedId: card.id },
+    t,
+  )
+  if (!paid) throw new ApiError('余额不足，请先充值')
+  return card.id
+}
+
+/** A card of the user that pins goods right now (its time has not run out), locked for the change that follows. */
+async function runningCardOn(tx: Tx, userId: number, goodsId: number, t: number) {
+  return forUpdate(
+    tx,
+    tx.selectFrom('user_top_card').selectAll().where('user_id', '=', userId).where('goods_id', '=', goodsId).where('pin_end_time', '>', t),
+  ).executeTakeFirst()
+}
+
+/**
+ * Puts a card with time left on one of the user's goods on sale: the card's time starts running down and the goods
+ * stay pinned until it runs out.
+ */
+export async function pinGoods(tx: Tx, userId: number, cardId: number, goodsId: number, t: number): Promise<void> {
+  const card = cardId > 0 ? await forUpdate(tx, tx.selectFrom('user_top_card').selectAll().where('id', '=', cardId).where('user_id', '=', userId)).executeTakeFirst() : undefined
+  if (!card) throw new ApiError('置顶卡不存在')
+  if (!(goodsId > 0)) throw new ApiError('请选择要置顶的商品')
+  if (card.goods_id > 0 && card.pin_end_time > t) throw new ApiError('该置顶卡正在使用中，请先停用')
+  // a card whose pin ran out has nothing left; an idle card keeps what it had
+  const left = card.goods_id > 0 ? 0 : Math.max(0, card.remaining_seconds)
+  if (left <= 0) throw new ApiError('置顶卡已使用完毕')
+  const goods = await forUpdate(tx, tx.selectFrom('goods').select(['id', 'status']).where('id', '=', goodsId).where('user_id', '=', userId)).executeTakeFirst()
+  if (!goods) throw new ApiError('商品不存在')
+  if (goods.status !== GOODS_ON_SALE) throw new ApiError('只有在售的商品可以置顶')
+  if (await runningCardOn(tx, userId, goodsId, t)) throw new ApiError('该商品已在置顶中')
+  const end = t + left
+  await tx.updateTable('user_top_card').set({ goods_id: goodsId, remaining_seconds: left, pin_start_time: t, pin_end_time: end, update_time: t }).where('id', '=', card.id).execute()
+  await tx.updateTable('goods').set({ top_expiration_time: end, update_time: t }).where('id', '=', goodsId).execute()
+}
+
+/** Takes the running card off the user's goods: the time it had left is kept for another use, and the goods are no longer pinned. */
+export async function unpinGoods(tx: Tx, userId: number, goodsId: number, t: number): Promise<void> {
+  const card = goodsId > 0 ? await runningCardOn(tx, userId, goodsId, t) : undefined
+  if (!card) throw new ApiError('该商品未在置顶中')
+  await tx
+    .updateTable('user_top_card')
+    .set({ goods_id: 0, remaining_seconds: card.pin_end_time - t, pin_end_time: t, update_time: t })
+    .where('id', '=', card.id)
+    .execute()
+  await tx.updateTable('goods').set({ top_expiration_time: 0, update_time: t }).where('id', '=', goodsId).execute()
 }

@@ -1,5 +1,6 @@
 import type { UserRecord } from '@lanshuo/contract'
-import type { DbOrTx } from '../database.ts'
+import type { DbOrTx, Tx } from '../database.ts'
+import { forUpdate } from '../portable.ts'
 import type { UserRow } from '../tables/core.ts'
 
 export const fenToYuan = (fen: number) => Math.round(Number(fen)) / 100
@@ -29,6 +30,11 @@ export function toUserRecord(u: UserRow): UserRecord {
 
 export async function findUser(db: DbOrTx, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The user, locked until the transaction ends (a balance credited meanwhile waits, and is then seen). */
+export async function lockUser(tx: Tx, id: number): Promise<UserRow | undefined> {
+  return forUpdate(tx, tx.selectFrom('user').selectAll().where('id', '=', id)).executeTakeFirst()
 }
 
 export async function findUserByMobile(db: DbOrTx, mobile: string): Promise<UserRow | undefined> {

@@ -62,6 +62,12 @@ export function demoSettings(logo: string): SiteSettings {
       timeoutSetStatus4: 15,
       compensationTip: '包赔服务由岚朔代售提供，账号被找回时按所选服务赔付。',
       cashierTip: '演示环境使用沙箱支付，不会产生真实扣款。',
+      // withdrawals: fee in percent of the part above the fee-free quota, limits in yuan, count per day
+      cashFee: 1,
+      cashMin: 10,
+      cashMax: 50000,
+      cashDayCountLimit: 3,
+      moneyChargeTip: '充值金额将实时到账，可用于购买商品、置顶卡等平台服务；余额可随时申请提现。',
     },
     user: { validate: 'vIdCard' },
   }

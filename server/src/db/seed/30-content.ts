@@ -117,7 +117,8 @@ const dealers = [
 
 export async function seed({ db }: SeedContext): Promise<void> {
   const t = now()
-  const games = await db.selectFrom('game').select(['id', 'name']).where('status', '=', 1).orderBy('hot_order').orderBy('id').limit(2).execute()
+  // dealers serve the first hot games, which the recycle game picker shows first
+  const games = await db.selectFrom('game').select(['id', 'name']).where('status', '=', 1).where('is_hot', '=', 1).orderBy('hot_order').orderBy('id').limit(2).execute()
   await db.transaction().execute(async (tx) => {
     const cats: NewArticleCategory[] = categories.map((c, i) => ({ id: i + 1, name: c.name, is_help: c.help ? 1 : 0, sort: i, status: 1, create_time: t - 90 * DAY }))
     await tx.insertInto('article_category').values(cats).execute()

@@ -1,18 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testConfig } from '../../config.ts'
-import { openDatabase, type Db } from '../database.ts'
+import type { Db } from '../database.ts'
+import { testDatabase } from '../../test/helper.ts'
 import { migrateToLatest } from '../migrate.ts'
 import { messageSummary } from '../repo/chat.ts'
 import { findArticle } from '../repo/content.ts'
 import { seedIfEmpty } from './index.ts'
 
 let db: Db
+let drop: () => Promise<void>
 beforeAll(async () => {
-  db = openDatabase(':memory:')
+  ;({ db, drop } = await testDatabase())
   await migrateToLatest(db)
   await seedIfEmpty({ db, config: testConfig({}) })
 }, 60000)
-afterAll(() => db.destroy())
+afterAll(() => drop())
 
 describe('the demonstration data of orders, money, chat and content', () => {
   it('has the articles the screens link to by id and by title', async () => {

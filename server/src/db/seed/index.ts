@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Config } from '../../config.ts'
 import { now, type Db } from '../database.ts'
+import { resetIdSequences } from '../portable.ts'
 
 const dir = path.dirname(fileURLToPath(import.meta.url))
 
@@ -53,6 +54,8 @@ export async function seedIfEmpty(ctx: SeedContext): Promise<boolean> {
 async function writeDemonstrationData(ctx: SeedContext): Promise<void> {
   await mark(ctx.db, STARTED, String(now()))
   await runSeedFiles(ctx)
+  // the seed writes its own ids
+  await resetIdSequences(ctx.db)
   await mark(ctx.db, FINISHED, String(now()))
 }
 

@@ -73,6 +73,9 @@ export interface CompensationFileTable {
   password_cipher: string
   bank_name: string
   bank_card: string
+  /** ciphertext of the payee name and account (same form as `password_cipher`); the plain columns above are empty then */
+  bank_name_cipher: Generated<string>
+  bank_card_cipher: Generated<string>
   /** JSON text: stored image paths */
   takeaway_image: string
   emergency_image: string

@@ -90,6 +90,13 @@ export interface RecycleDealerGameTable {
   sort: number
 }
 
+/** Accounts issued to visitors by a guest-login key; they have no mobile number. */
+export interface GuestUserTable {
+  user_id: number
+  login_key: string
+  create_time: number
+}
+
 export interface ContentTables {
   article_category: ArticleCategoryTable
   article: ArticleTable
@@ -98,6 +105,7 @@ export interface ContentTables {
   verification_account: VerificationAccountTable
   recycle_dealer: RecycleDealerTable
   recycle_dealer_game: RecycleDealerGameTable
+  guest_user: GuestUserTable
 }
 
 export type ArticleCategoryRow = Selectable<ArticleCategoryTable>

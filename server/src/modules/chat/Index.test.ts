@@ -16,7 +16,7 @@ describe('binding a realtime connection', () => {
   it('ties a known connection to the token user', async () => {
     s.realtime.connect('c1')
     expect(await s.post('chat/Index/bind', { clientId: 'c1' }, buyer)).toMatchObject({ code: 1 })
-    expect(s.realtime.userOf('c1')).toBe(2)
+    expect(await s.realtime.userOf('c1')).toBe(2)
   })
 
   it('refuses an unknown connection with a clear message', async () => {
@@ -30,14 +30,14 @@ describe('binding a realtime connection', () => {
     expect((await s.post('chat/Index/unbind', { clientId: 'c2', userId: 2 }, seller)).code).toBe(0)
     expect((await s.post('chat/Index/unbind', { clientId: 'c2', userId: 3 }, seller)).code).toBe(0)
     expect((await s.post('chat/Index/unbind', { clientId: 'c2' }, '')).code).toBe(10001)
-    expect(s.realtime.userOf('c2')).toBe(2)
+    expect(await s.realtime.userOf('c2')).toBe(2)
   })
 
   it('the owner unbinds, with or without naming itself', async () => {
     s.realtime.connect('c3')
     await s.post('chat/Index/bind', { clientId: 'c3' }, buyer)
     expect(await s.post('chat/Index/unbind', { clientId: 'c3', userId: '2' }, buyer)).toMatchObject({ code: 1 })
-    expect(s.realtime.userOf('c3')).toBeNull()
+    expect(await s.realtime.userOf('c3')).toBeNull()
     await s.post('chat/Index/bind', { clientId: 'c3' }, buyer)
     expect((await s.post('chat/Index/unbind', { clientId: 'c3' }, buyer)).code).toBe(1)
   })
@@ -48,7 +48,7 @@ describe('binding a realtime connection', () => {
     await s.post('chat/Index/bind', { clientId: 'c4' }, buyer)
     await s.post('chat/Index/unbind', { clientId: 'c4', userId: 2 }, seller)
     expect((await s.post('chat/Index/bind', { clientId: 'c4' }, seller)).code).toBe(1)
-    expect(s.realtime.userOf('c4')).toBe(3)
+    expect(await s.realtime.userOf('c4')).toBe(3)
   })
 
   it('signing out unties the connections that sign-in bound, and only those', async () => {
@@ -58,8 +58,8 @@ describe('binding a realtime connection', () => {
     await s.post('chat/Index/bind', { clientId: 'c5' }, ending)
     await s.post('chat/Index/bind', { clientId: 'c6' }, buyer)
     expect((await s.post('user/public/logout', {}, ending)).code).toBe(1)
-    expect(s.realtime.userOf('c5')).toBeNull()
-    expect(s.realtime.userOf('c6')).toBe(2)
+    expect(await s.realtime.userOf('c5')).toBeNull()
+    expect(await s.realtime.userOf('c6')).toBe(2)
   })
 })
 

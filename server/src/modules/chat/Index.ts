@@ -4,6 +4,8 @@ import { customerServiceIds } from '../../db/repo/user.ts'
 import { controller, userAction } from '../../http/controller.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
 import { intOr } from '../../http/validation.ts'
+import { listActions } from './lists.ts'
+import { talkActions } from './talk.ts'
 
 const clientIdBody = z.object({ clientId: z.string({ error: '缺少连接标识clientId' }).trim().min(1, '缺少连接标识clientId') })
 
@@ -14,12 +16,14 @@ export function pickCustomerService(ids: number[], keys: number[]): number {
 }
 
 export default controller({
+  ...listActions,
+  ...talkActions,
   /** ties this realtime connection to the signed-in user (a connection follows whoever signed in last) */
   bind: userAction({
     method: 'POST',
     body: clientIdBody,
-    handler({ realtime, body, user, token }) {
-      if (!realtime.bind(body.clientId, user.id, hashToken(token))) throw new ApiError('实时连接不存在或已断开，请刷新后重试')
+    async handler({ realtime, body, user, token }) {
+      if (!(await realtime.bind(body.clientId, user.id, hashToken(token)))) throw new ApiError('实时连接不存在或已断开，请刷新后重试')
       return ok(null, '绑定成功')
     },
   }),
@@ -27,9 +31,9 @@ export default controller({
   unbind: userAction({
     method: 'POST',
     body: clientIdBody.extend({ userId: intOr(0) }),
-    handler({ realtime, body, user }) {
+    async handler({ realtime, body, user }) {
       if (body.userId && body.userId !== user.id) throw new ApiError('只能解除自己的连接')
-      if (!realtime.unbind(body.clientId, user.id)) throw new ApiError('该连接未绑定当前用户')
+      if (!(await realtime.unbind(body.clientId, user.id))) throw new ApiError('该连接未绑定当前用户')
       return ok(null, '解绑成功')
     },
   }),

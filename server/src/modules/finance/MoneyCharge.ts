@@ -10,6 +10,7 @@ import { amountDueFen } from '../../db/repo/order.ts'
 import { orderFor } from '../../db/repo/orderAccess.ts'
 import { paymentChannels } from '../../db/repo/payment.ts'
 import { payments } from '../../pay/index.ts'
+import { chargeScreen, chargeRecords } from './chargeScreen.ts'
 
 /** A top-up is at least one fen and at most this much. */
 export const TOP_UP_MAX_FEN = 5_000_000
@@ -57,6 +58,8 @@ const chargeAction = (channel: string): Action =>
   })
 
 export default controller({
+  index: chargeScreen,
+  record: chargeRecords,
   alipay: chargeAction('alipay'),
   wechatpay: chargeAction('wechatpay'),
 

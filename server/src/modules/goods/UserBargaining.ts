@@ -5,6 +5,29 @@ import { ApiError, ok } from '../../http/envelope.ts'
 import { now } from '../../db/database.ts'
 import { findGoods } from '../../db/repo/goods.ts'
 import { bargainRefusal, parseOfferFen, placeBuyerOffer, toBargainRecord } from '../../db/repo/bargain.ts'
+import { listBargains, type BargainSide } from '../../db/repo/bargainList.ts'
+import { agreeBuyerPrice, agreeSellerPrice, bargainLifetime, refuseBuyerPrice, sellerCounter } from '../../db/repo/bargainTurns.ts'
+import { pageNumber } from '../../db/repo/paging.ts'
+
+const id = z.coerce.number().int().catch(0).default(0)
+
+const listBody = z.object({
+  page: z.unknown().optional(),
+  // empty or absent lists every status
+  status: z
+    .union([z.string(), z.number()])
+    .transform((v) => (String(v).trim() === '' ? undefined : Number(v)))
+    .refine((v) => v === undefined || [0, 1, 2, 3].includes(v))
+    .catch(undefined)
+    .optional(),
+  keyword: z.coerce.string().catch('').default(''),
+})
+
+const listOf = (side: BargainSide) =>
+  userAction({
+    body: listBody,
+    handler: ({ db, body, user }) => listBargains(db, { side, userId: user.id, status: body.status, keyword: body.keyword }, pageNumber(body.page), now()),
+  })
 
 export default controller({
   /** The buyer makes an offer on goods, or changes the offer that is still in progress. */
@@ -19,11 +42,53 @@ export default controller({
         const goods = body.goods_id > 0 ? await findGoods(tx, body.goods_id) : undefined
         const refusal = bargainRefusal(goods, user.id)
         if (refusal) throw new ApiError(refusal)
-        const placed = await placeBuyerOffer(tx, goods!, user.id, priceFen, now())
+        const placed = await placeBuyerOffer(tx, goods!, user.id, priceFen, now(), await bargainLifetime(tx))
         return { ...placed, goodsPriceFen: goods!.price_fen }
       }).then((r) => ({ created: r.created, bargain: toBargainRecord(r.bargain, r.goodsPriceFen) }))
       if (bargain.status !== BARGAIN_STATUS.inProgress) throw new ApiError('出价失败，请稍后再试')
       return ok(bargain, created ? '出价成功，请等待卖家处理' : '已修改出价，请等待卖家处理')
+    },
+  }),
+  /** Bargains the user started as buyer, with the counts per status. */
+  buyerList: listOf('buyer'),
+
+  /** Bargains on the user's goods, with the counts per status. */
+  sellerList: listOf('seller'),
+
+  /** The buyer accepts the seller's counter-offer. */
+  agreeSellerPrice: userAction({
+    body: z.object({ id }),
+    async handler({ db, body, user }) {
+      await db.transaction().execute((tx) => agreeSellerPrice(tx, body.id, user.id, now()))
+      return ok(null, '已同意卖家出价，请尽快购买')
+    },
+  }),
+
+  /** The seller answers the buyer's offer with a price of its own. */
+  sellerBargain: userAction({
+    body: z.object({ id, seller_price: z.union([z.string(), z.number()]).catch('').default('') }),
+    async handler({ db, body, user }) {
+      const priceFen = parseOfferFen(body.seller_price)
+      await db.transaction().execute(async (tx) => sellerCounter(tx, body.id, user.id, priceFen, now(), await bargainLifetime(tx)))
+      return ok(null, '出价成功，请等待买家处理')
+    },
+  }),
+
+  /** The seller accepts the buyer's offer. */
+  agreeBuyerPrice: userAction({
+    body: z.object({ id }),
+    async handler({ db, body, user }) {
+      await db.transaction().execute((tx) => agreeBuyerPrice(tx, body.id, user.id, now()))
+      return ok(null, '已同意买家出价')
+    },
+  }),
+
+  /** The seller refuses the buyer's offer. */
+  refuseBuyerPrice: userAction({
+    body: z.object({ id }),
+    async handler({ db, body, user }) {
+      await db.transaction().execute((tx) => refuseBuyerPrice(tx, body.id, user.id, now()))
+      return ok(null, '已拒绝买家出价')
     },
   }),
 })

@@ -8,8 +8,8 @@ import { findGoodsType, gameTree, parseJson, toCompensationOption, toGoodsType }
 import { findGoods, GOODS_ON_SALE, toGoodsDetail } from '../../db/repo/goods.ts'
 import { expireBargains, toBargainRecord } from '../../db/repo/bargain.ts'
 import { findUser } from '../../db/repo/user.ts'
-import { amountDueFen, listOrders, orderRecord, unpaidOrders } from '../../db/repo/order.ts'
-import { createOrder, offeredCompensations, pendingOrderOf } from '../../db/repo/orderCreate.ts'
+import { amountDueFen, findOrder, listOrders, orderRecord, unpaidOrders } from '../../db/repo/order.ts'
+import { createOrder, lockGoods, offeredCompensations, pendingOrderOf } from '../../db/repo/orderCreate.ts'
 import { orderFieldEntries } from '../../db/repo/orderFields.ts'
 import { cancelUnpaidOrder, confirmReceipt, demoDeliver, payOrder } from '../../db/repo/orderStatus.ts'
 import { deliverOrder, refundOrder } from '../../db/repo/sellerOrders.ts'
@@ -19,6 +19,7 @@ import { minutesOf } from '../../db/repo/payment.ts'
 import { fenToYuan } from '../../db/repo/user.ts'
 import type { UserRow } from '../../db/tables/core.ts'
 import { parsePage } from './listFilter.ts'
+import { compensationActions } from './userOrderCompensation.ts'
 
 const id = z.coerce.number().int().catch(0).default(0)
 const text = (max: number) =>
@@ -88,7 +89,7 @@ async function placeOrder(tx: Tx, user: UserRow, b: CreateBody): Promise<{ id: n
     const prior = await tx.selectFrom('goods_order').select(['id', 'buyer_id', 'seller_id', 'goods_id', 'status']).where('id', '=', b.orderId).executeTakeFirst()
     if (prior && prior.buyer_id === user.id && prior.goods_id === b.goods_id && prior.status === ORDER_STATUS.unpaid) return { id: prior.id, sellerId: prior.seller_id }
   }
-  const goods = b.goods_id > 0 ? await findGoods(tx, b.goods_id) : undefined
+  const goods = b.goods_id > 0 ? await lockGoods(tx, b.goods_id) : undefined
   if (!goods) throw new ApiError('商品不存在或已删除')
   if (goods.user_id === user.id) throw new ApiError('不能购买自己的商品')
   if (goods.status !== GOODS_ON_SALE) throw new ApiError('商品当前不在售')
@@ -125,6 +126,7 @@ async function placeOrder(tx: Tx, user: UserRow, b: CreateBody): Promise<{ id: n
 }
 
 export default controller({
+  ...compensationActions,
   /** What the order screen needs: the goods, an accepted offer, the compensation options and the order fields. */
   order: userAction({
     body: z.object({ id, bargainingId: id }),
@@ -222,12 +224,14 @@ export default controller({
     async handler({ db, body, user, realtime }) {
       const { order } = await orderFor(db, body.id, user, ['buyer'])
       if (order.status === ORDER_STATUS.cancelled) throw new ApiError('订单已取消，无法完成付款')
-      const data: OrderIdAnswer = { orderId: order.id }
+      // the answer names the order's group conversation, where the buyer is taken next
+      const data: OrderIdAnswer = { orderId: order.id, chat_session_id: order.chat_session_id }
       if (order.status !== ORDER_STATUS.unpaid) return ok(data, '订单已付款')
       const result = await db.transaction().execute((tx) => payOrder(tx, order.id, now()))
       if (result === 'closed') throw new ApiError('订单已取消，无法完成付款')
       if (result === 'unpaid') throw new ApiError('订单尚未完成付款，请稍后再试')
       if (result === 'paid') orderChanged(realtime, order)
+      data.chat_session_id = (await findOrder(db, order.id))?.chat_session_id ?? 0
       return ok(data, '付款成功')
     },
   }),

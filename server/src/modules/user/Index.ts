@@ -2,7 +2,7 @@ import { z } from 'zod'
 import type { AvatarAnswer, ChangeMobileAnswer, MyPageCounters, TogglePushAnswer } from '@lanshuo/contract'
 import { accountByMobile, assignPushClientId, revokeOtherTokens, spendCode } from '../../db/repo/identity.ts'
 import { myPageCounters } from '../../db/repo/order.ts'
-import { findUser } from '../../db/repo/user.ts'
+import { lockUser } from '../../db/repo/user.ts'
 import { hashToken } from '../../http/auth.ts'
 import { controller, userAction } from '../../http/controller.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
@@ -11,12 +11,19 @@ import { closeAccount, closingBlock } from './closing.ts'
 import { acceptedCodeId, checkCode, PURPOSE_GENERAL, PURPOSE_OLD_MOBILE, sendCode } from './codes.ts'
 import { text } from './fields.ts'
 import { checkAccountPassword } from './passwordGuard.ts'
+import { noticeActions } from './notices.ts'
 import { assertNotDemoAccount, assertNotDemoLocked, checkAvatarPath } from './profile.ts'
 import { checkMobile, checkNewPassword, checkNickname } from './rules.ts'
+import { feedbackActions } from './feedbackList.ts'
+import { walletActions } from './wallet.ts'
 
 const DEMO_KEEPS_MOBILE = '测试账号禁止换绑手机'
 
 export default controller({
+  ...noticeActions,
+  ...feedbackActions,
+
+  ...walletActions,
   /** The my page counters. */
   goods: userAction({
     async handler({ db, user }): Promise<MyPageCounters & { sellerOrderCount: number[] }> {
@@ -104,12 +111,12 @@ export default controller({
       assertNotDemoAccount(config, user, '测试账号禁止注销')
       await db.transaction().execute(async (tx) => {
         // read again inside the transaction: an order or a charge may have arrived since the token was checked
-        const fresh = (await findUser(tx, user.id)) ?? user
+        const fresh = (await lockUser(tx, user.id)) ?? user
         const block = await closingBlock(tx, fresh)
         if (block) throw new ApiError(block)
         await closeAccount(tx, user.id)
       })
-      realtime.unbindSession(hashToken(token))
+      await realtime.unbindSession(hashToken(token))
       return ok(null, '注销成功')
     },
   }),

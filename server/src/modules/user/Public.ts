@@ -13,6 +13,7 @@ import { checkAccountPassword, clearPasswordLocks } from './passwordGuard.ts'
 import { assertCodeSignInAllowed, assertNotDemoAccount } from './profile.ts'
 import { checkMobile, checkNewPassword } from './rules.ts'
 import { assertActive, createAccount, startSession } from './session.ts'
+import { guestActions } from './guest.ts'
 
 // The sign-in form is sent whole in both modes, so every member is optional here.
 const signInForm = z.object({
@@ -24,6 +25,8 @@ const signInForm = z.object({
 })
 
 export default controller({
+  ...guestActions,
+
   /** Password sign-in (also the binding screen). */
   login: action({
     method: 'POST',
@@ -108,7 +111,7 @@ export default controller({
       if (token) {
         await revokeToken(db, token)
         // the device's connection stops receiving this user's frames with the sign-in that bound it
-        realtime.unbindSession(hashToken(token))
+        await realtime.unbindSession(hashToken(token))
       }
       return ok(null, '退出成功')
     },

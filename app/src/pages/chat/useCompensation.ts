@@ -1,0 +1,86 @@
+import { computed, onBeforeUnmount, reactive, ref } from 'vue'
+import type { CompensationFileRecord } from '@lanshuo/contract'
+import { app } from '@/common'
+import { contactFilled, documentProblem, emptyForm, filePayload, formFromInfo, isSubmitted, submitButton, viewerOf } from './compensation.ts'
+
+export type ReviewAsk = (title: string, ok: (close: () => void) => void) => void
+
+/** The compensation file screen: load, the two pages with their hints, saving, submission and the staff review. */
+export function useCompensation(sessionId: string, askReview: ReviewAsk) {
+  const form = reactive(emptyForm(app.user?.mobile))
+  const page = ref<1 | 2>(1)
+  const hints = ref(false)
+  const busy = ref(false)
+  const viewer = computed(() => viewerOf(app.user?.group_id))
+  const submitted = computed(() => isSubmitted(form))
+  const button = computed(() => submitButton(form))
+
+  const timers: ReturnType<typeof setTimeout>[] = []
+  const later = (ms: number, fn: () => void) => timers.push(setTimeout(fn, ms))
+  onBeforeUnmount(() => timers.forEach(clearTimeout))
+
+  function load() {
+    if (!sessionId) return
+    app.post('goods/UserOrder/getCompensationById', { sessionId }).then((res) => {
+      const info = res?.code === 1 ? (res.data?.info as CompensationFileRecord | null) : null
+      if (!info) {
+        app.error(res?.code === 1 || !res?.msg ? '未找到该包赔' : res.msg)
+        return later(2000, () => app.back())
+      }
+      Object.assign(form, formFromInfo(info, app.user?.mobile))
+    })
+  }
+
+  /** "下一步" / "上一步": hints toggle on every tap; the page changes once the four fields are filled. */
+  function turnPage() {
+    hints.value = !hints.value
+    if (!contactFilled(form)) return
+    const other = page.value === 1 ? 2 : 1
+    if (submitted.value) return void (page.value = other)
+    if (busy.value) return
+    busy.value = true
+    app.post('goods/UserOrder/modifyCompensation', filePayload(form, sessionId, false)).then((res) => {
+      busy.value = false
+      if (res?.code === 1) page.value = other
+      else app.error(res?.msg ?? '')
+    })
+  }
+
+  function submit() {
+    if (button.value.disabled || busy.value) return
+    const problem = documentProblem(form)
+    if (problem) return app.error(problem)
+    busy.value = true
+    app.post('goods/UserOrder/modifyCompensation', filePayload(form, sessionId, true)).then((res) => {
+      busy.value = false
+      if (res?.code !== 1) return app.error(res?.msg ?? '')
+      form.isUserOk = 1
+      form.isChatOk = 0
+      app.success('填写完成,请等待客服审核')
+      later(1000, () => app.back())
+    })
+  }
+
+  function review(approved: boolean) {
+    askReview(approved ? '是否审核成功' : '是否审核失败', (close) => {
+      if (busy.value) return
+      busy.value = true
+      const body = approved ? { isChatOk: 1, sessionId } : { isChatOk: 2, sessionId, opinion: '' }
+      app.post('goods/UserOrder/examineCompensation', body).then((res) => {
+        busy.value = false
+        if (res?.code !== 1) return app.error(res?.msg ?? '')
+        app.success(res.msg)
+        app.success('提交成功')
+        form.isChatOk = approved ? 1 : 2
+        later(1000, () => {
+          close()
+          app.back()
+        })
+      })
+    })
+  }
+
+  load()
+
+  return { form, page, hints, busy, viewer, submitted, button, turnPage, submit, review }
+}

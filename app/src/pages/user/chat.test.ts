@@ -1,0 +1,105 @@
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { AdminChatMessageRecord } from '@lanshuo/contract'
+import { app } from '@/common'
+import { installTestSession } from '@/common/testing'
+import AdminChat from './chat.vue'
+import { ADMIN_CHAT_POLL_MS } from './useAdminChat.ts'
+
+const msg = (id: number, content: string, from = 5): AdminChatMessageRecord => ({ id, from_user_id: from, avatar: '', type: 'text', content, create_time: '2024-06-01 12:00' })
+
+/** History answers at once (or when `holdHistory` is released); each poll answers the next batch of the script. */
+function transport(polls: AdminChatMessageRecord[][], opts: { holdHistory?: boolean; sendCode?: number } = {}) {
+  const sent: Array<{ route: string; body: Record<string, unknown> }> = []
+  let release: () => void = () => {}
+  const history = new Promise<void>((r) => (release = r))
+  if (!opts.holdHistory) release()
+  vi.spyOn(app, 'post').mockImplementation((async (route: string, body: Record<string, unknown>) => {
+    sent.push({ route, body: { ...body } })
+    if (route === 'user/Chat/index') {
+      await history
+      return { code: 1, msg: '', data: { listData: { data: [msg(2, '第二条'), msg(1, '第一条', 2)], current_page: 1, last_page: 1, total: 2, toUserNickname: '岚朔运营' } } }
+    }
+    if (route === 'user/chat/receive') return { code: 1, msg: '', data: { message: polls.shift() ?? [] } }
+    const code = opts.sendCode ?? 1
+    return { code, msg: code === 1 ? '发送成功' : '请输入内容', data: code === 1 ? { message: msg(10, String(body.content), 2) } : null }
+  }) as unknown as typeof app.post)
+  return { sent, release }
+}
+
+const texts = (w: ReturnType<typeof mount>) => w.findAll('.line__bubble').map((b) => b.text())
+const polls = (sent: Array<{ route: string }>) => sent.filter((s) => s.route === 'user/chat/receive').length
+
+enableAutoUnmount(afterEach)
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  installTestSession({ token: 't', user: { id: 2 } })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
+
+describe('administrator chat', () => {
+  it('keeps the header empty and does not poll until the first history answer', async () => {
+    const { sent, release } = transport([], { holdHistory: true })
+    const w = mount(AdminChat, { props: { query: { userId: '5' } } })
+    await flushPromises()
+    expect(w.find('.van-nav-bar__title').text()).toBe('')
+    vi.advanceTimersByTime(ADMIN_CHAT_POLL_MS * 2)
+    expect(polls(sent)).toBe(0)
+    release()
+    await flushPromises()
+    expect(w.find('.van-nav-bar__title').text()).toBe('岚朔运营')
+    expect(texts(w)).toEqual(['第一条', '第二条'])
+    expect(w.findAll('.line')[0].classes()).toContain('line--mine')
+  })
+
+  it('a poll of three adds all three in order with one sound; an empty poll changes nothing', async () => {
+    const { sent } = transport([[msg(5, '五'), msg(4, '四'), msg(3, '三')], []])
+    const sound = vi.spyOn(app, 'sound').mockImplementation(() => {})
+    const w = mount(AdminChat, { props: { query: { userId: '5' } } })
+    await flushPromises()
+    vi.advanceTimersByTime(ADMIN_CHAT_POLL_MS)
+    await flushPromises()
+    expect(sent.at(-1)).toEqual({ route: 'user/chat/receive', body: { userId: '5' } })
+    expect(texts(w)).toEqual(['第一条', '第二条', '三', '四', '五'])
+    expect(sound).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(ADMIN_CHAT_POLL_MS)
+    await flushPromises()
+    expect(polls(sent)).toBe(2)
+    expect(texts(w)).toHaveLength(5)
+    expect(sound).toHaveBeenCalledTimes(1)
+  })
+
+  it('leaving the screen ends the poll', async () => {
+    const { sent } = transport([])
+    const w = mount(AdminChat, { props: { query: { userId: '5' } } })
+    await flushPromises()
+    w.unmount()
+    vi.advanceTimersByTime(ADMIN_CHAT_POLL_MS * 3)
+    expect(polls(sent)).toBe(0)
+  })
+
+  it('a sent text appears from the answer and empties the input; a refused one stays typed', async () => {
+    const { sent } = transport([])
+    const w = mount(AdminChat, { props: { query: { userId: '5' } } })
+    await flushPromises()
+    await w.find('.admin-chat__field input').setValue('你好')
+    await w.find('.admin-chat__send').trigger('click')
+    await flushPromises()
+    expect(sent.at(-1)).toEqual({ route: 'user/Chat/send', body: { toUserId: '5', type: 'text', content: '你好' } })
+    expect(texts(w).at(-1)).toBe('你好')
+    expect((w.find('.admin-chat__field input').element as HTMLInputElement).value).toBe('')
+
+    vi.restoreAllMocks()
+    transport([], { sendCode: 0 })
+    const error = vi.spyOn(app, 'error').mockImplementation(() => {})
+    await w.find('.admin-chat__field input').setValue('  ')
+    await w.find('.admin-chat__send').trigger('click')
+    await flushPromises()
+    expect(error).toHaveBeenCalledWith('请输入内容')
+    expect((w.find('.admin-chat__field input').element as HTMLInputElement).value).toBe('  ')
+  })
+})

@@ -1,0 +1,81 @@
+import { onBeforeUnmount, reactive, ref } from 'vue'
+import type { AdminChatMessageRecord } from '@lanshuo/contract'
+import { app } from '@/common'
+import { device } from '@/platform'
+
+export const ADMIN_CHAT_POLL_MS = 6000
+
+/** What the screen hands over of its reverse loader. */
+export interface HistoryView {
+  addNewest(...messages: AdminChatMessageRecord[]): boolean
+  setLastId(id: number): void
+}
+
+/**
+ * The administrator chat with one contact: the header from the first history answer, a poll every 6 seconds from
+ * then on (ended with the screen), and sending text and pictures.
+ */
+export function useAdminChat(userId: string, history: () => HistoryView | null) {
+  const postData = reactive({ page: 1, userId })
+  const title = ref('')
+  const text = ref('')
+  let timer: ReturnType<typeof setInterval> | null = null
+  let polling = false
+  let closed = false
+
+  function onLoaded(data: { listData?: { toUserNickname?: string } } | null | undefined) {
+    if (!data?.listData || timer || closed) return
+    title.value = String(data.listData.toUserNickname ?? '')
+    timer = setInterval(poll, ADMIN_CHAT_POLL_MS)
+  }
+
+  function poll() {
+    // a slow answer is not asked for twice
+    if (polling) return
+    polling = true
+    app.post('user/chat/receive', { userId }).then((res) => {
+      polling = false
+      const list = (res?.data?.message ?? []) as AdminChatMessageRecord[]
+      if (closed || !Array.isArray(list) || !list.length) return
+      // the poll answers newest first; the history takes them oldest first
+      history()?.addNewest(...[...list].reverse())
+      app.sound()
+      history()?.setLastId(list[0].id)
+    })
+  }
+
+  function send(type: 'text' | 'image', content: string) {
+    app.post('user/Chat/send', { toUserId: userId, type, content }).then((res) => {
+      if (res?.code !== 1) return app.error(res?.msg ?? '')
+      const message = res.data?.message as AdminChatMessageRecord | undefined
+      if (type === 'text') text.value = ''
+      if (!message) return
+      history()?.addNewest(message)
+      history()?.setLastId(message.id)
+    })
+  }
+
+  const sendText = () => send('text', text.value)
+
+  async function sendPicture() {
+    let picked
+    try {
+      picked = await device.media.pickImage()
+    } catch (e) {
+      app.log('log', 'image picker', String(e))
+      return
+    }
+    // a transport failure is shown as a modal by the upload itself
+    const res = await app.upload(picked.blob, picked.name, 'chat')
+    if (res?.code !== 1) return app.error(res?.msg ?? '')
+    send('image', res.data.filepath)
+  }
+
+  onBeforeUnmount(() => {
+    closed = true
+    if (timer) clearInterval(timer)
+    timer = null
+  })
+
+  return { postData, title, text, onLoaded, sendText, sendPicture }
+}

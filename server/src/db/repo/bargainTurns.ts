@@ -1,0 +1,76 @@
+import { BARGAIN_STATUS } from '@lanshuo/contract'
+import type { DbOrTx, Tx } from '../database.ts'
+import type { BargainRow } from '../tables/catalog.ts'
+import { ApiError } from '../../http/envelope.ts'
+import { forUpdate } from '../portable.ts'
+import { BARGAIN_LIFETIME_SECONDS, expireBargains } from './bargain.ts'
+import type { BargainSide } from './bargainList.ts'
+import { readSetting } from './siteSetting.ts'
+
+/** Site setting (group `goods`) with the hours an offer stands without an answer. */
+export const BARGAIN_LIFETIME_SETTING = 'bargainingEffectiveHours'
+
+/** Seconds an offer stands without an answer: the site's setting, or three days when it is absent or not a positive number. */
+export async function bargainLifetime(db: DbOrTx): Promise<number> {
+  const hours = Number(await readSetting<unknown>(db, 'goods', BARGAIN_LIFETIME_SETTING, 0))
+  return Number.isFinite(hours) && hours > 0 ? Math.round(hours * 3600) : BARGAIN_LIFETIME_SECONDS
+}
+
+/**
+ * The bargain in progress on `side` of the user whose turn it is, locked for the change that follows. Lapsed offers
+ * expire first, so an answer after the deadline is refused.
+ */
+async function bargainAwaiting(tx: Tx, id: number, side: BargainSide, userId: number, now: number): Promise<BargainRow> {
+  const b = id > 0 ? await forUpdate(tx, tx.selectFrom('bargain').selectAll().where('id', '=', id)).executeTakeFirst() : undefined
+  if (!b || (side === 'buyer' ? b.buyer_id : b.seller_id) !== userId) throw new ApiError('议价不存在')
+  await expireBargains(tx, now, { goodsId: b.goods_id })
+  const current = await tx.selectFrom('bargain').select(['status', 'operator']).where('id', '=', id).executeTakeFirstOrThrow()
+  if (current.status === BARGAIN_STATUS.expired) throw new ApiError('议价已过期失效')
+  if (current.status !== BARGAIN_STATUS.inProgress) throw new ApiError('议价已结束，无法操作')
+  if (current.operator !== userId) throw new ApiError(side === 'buyer' ? '请等待卖家处理' : '请等待买家处理')
+  return b
+}
+
+/** Applies the change only while the bargain is still in progress and waiting for this user. */
+async function changeAwaiting(tx: Tx, b: BargainRow, userId: number, set: Partial<Omit<BargainRow, 'id'>>): Promise<void> {
+  const res = await tx
+    .updateTable('bargain')
+    .set(set)
+    .where('id', '=', b.id)
+    .where('status', '=', BARGAIN_STATUS.inProgress)
+    .where('operator', '=', userId)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) throw new ApiError('议价状态已变化，请刷新后重试')
+}
+
+/** The buyer accepts the seller's counter-offer: agreed at the seller's price. */
+export async function agreeSellerPrice(tx: Tx, id: number, buyerId: number, now: number): Promise<void> {
+  const b = await bargainAwaiting(tx, id, 'buyer', buyerId, now)
+  if (!(b.seller_price_fen > 0)) throw new ApiError('卖家尚未出价')
+  await changeAwaiting(tx, b, buyerId, { status: BARGAIN_STATUS.agreed, order_price_fen: b.seller_price_fen, agreed_time: now, update_time: now, operator: 0 })
+}
+
+/** The seller accepts the buyer's offer: agreed at the buyer's price. */
+export async function agreeBuyerPrice(tx: Tx, id: number, sellerId: number, now: number): Promise<void> {
+  const b = await bargainAwaiting(tx, id, 'seller', sellerId, now)
+  await changeAwaiting(tx, b, sellerId, { status: BARGAIN_STATUS.agreed, order_price_fen: b.buyer_price_fen, agreed_time: now, update_time: now, operator: 0 })
+}
+
+/** The seller refuses the buyer's offer, which ends the bargain. */
+export async function refuseBuyerPrice(tx: Tx, id: number, sellerId: number, now: number): Promise<void> {
+  const b = await bargainAwaiting(tx, id, 'seller', sellerId, now)
+  await changeAwaiting(tx, b, sellerId, { status: BARGAIN_STATUS.refused, refuse_time: now, update_time: now, operator: 0 })
+}
+
+/**
+ * The seller answers with a price of its own, between the buyer's offer and the goods price; the bargain then waits
+ * for the buyer, with a fresh deadline.
+ */
+export async function sellerCounter(tx: Tx, id: number, sellerId: number, priceFen: number, now: number, lifetime: number): Promise<void> {
+  const b = await bargainAwaiting(tx, id, 'seller', sellerId, now)
+  const goods = await tx.selectFrom('goods').select('price_fen').where('id', '=', b.goods_id).executeTakeFirst()
+  if (goods && priceFen >= goods.price_fen) throw new ApiError('出价须低于商品原价')
+  if (priceFen <= b.buyer_price_fen) throw new ApiError('您的出价须高于买家出价，接受买家出价请点“同意出价”')
+  await changeAwaiting(tx, b, sellerId, { seller_price_fen: priceFen, operator: b.buyer_id, update_time: now, effective_time: now + lifetime })
+  await tx.insertInto('bargain_offer').values({ bargain_id: b.id, user_id: sellerId, price_fen: priceFen, create_time: now }).execute()
+}

@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { NewUser } from '../../db/tables/core.ts'
+import { multipart, testServer, type TestServer } from '../../test/helper.ts'
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+const STAFF = 5
+
+let s: TestServer
+let buyer: string
+let staff: string
+let seller: string
+
+beforeAll(async () => {
+  s = await testServer({ seed: true })
+  ;[buyer, staff, seller] = await Promise.all([s.tokenFor(2), s.tokenFor(STAFF), s.tokenFor(3)])
+  await s.db.insertInto('user').values({ id: 4, mobile: '13800000004', user_nickname: '路人' } as NewUser).execute()
+})
+afterAll(() => s.close())
+
+describe('the administrator chat', () => {
+  it('pages the history newest first with the contact name, and reading it clears the unread count', async () => {
+    const before = await s.get('user', buyer)
+    expect(before.data.message.chatSessionList[0]).toMatchObject({ contact_user_id: STAFF, unread_count: 2 })
+    const res = await s.post('user/Chat/index', { userId: STAFF, page: 1 }, buyer)
+    expect(res.data.listData).toMatchObject({ toUserNickname: '岚朔运营', current_page: 1, last_page: 1 })
+    expect(res.data.listData.data.map((m: { content: string }) => m.content)).toEqual(['不客气，祝您交易顺利。', '好的，谢谢！', '您好，我是平台运营，您近期的订单如有问题可以直接在这里联系我。'])
+    expect(res.data.listData.data[0].create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    expect((await s.get('user', buyer)).data.message.chatSessionList[0].unread_count).toBe(0)
+  })
+
+  it('a poll answers each new message once, newest first', async () => {
+    for (const text of ['一', '二', '三']) expect((await s.post('user/Chat/send', { toUserId: 2, type: 'text', content: text }, staff)).code).toBe(1)
+    const polled = await s.post('user/chat/receive', { userId: STAFF }, buyer)
+    expect(polled.data.message.map((m: { content: string }) => m.content)).toEqual(['三', '二', '一'])
+    expect((await s.post('user/chat/receive', { userId: STAFF }, buyer)).data.message).toEqual([])
+  })
+
+  it('answers the stored message of a send, text or a picture of the sender', async () => {
+    const sent = await s.post('user/Chat/send', { toUserId: STAFF, type: 'text', content: '  在吗  ' }, buyer)
+    expect(sent).toMatchObject({ code: 1, data: { message: { from_user_id: 2, type: 'text', content: '在吗' } } })
+    const up = await s.upload('system/Upload/one', multipart({ type: 'chat' }, [{ name: 'file', filename: 'a.png', content: PNG, type: 'image/png' }]), buyer)
+    const pic = await s.post('user/Chat/send', { toUserId: STAFF, type: 'image', content: up.data.filepath }, buyer)
+    expect(pic).toMatchObject({ code: 1, data: { message: { type: 'image', content: up.data.filepath } } })
+    const polled = await s.post('user/chat/receive', { userId: 2 }, staff)
+    expect(polled.data.message.slice(0, 2).map((m: { type: string; content: string }) => m.content)).toEqual([up.data.filepath, '在吗'])
+  })
+
+  it.each([
+    ['an empty text', { toUserId: STAFF, type: 'text', content: ' ' }, '请输入内容'],
+    ['a text that is too long', { toUserId: STAFF, type: 'text', content: 'x'.repeat(1001) }, '消息不能超过1000个字'],
+    ['an outside picture', { toUserId: STAFF, type: 'image', content: 'https://evil.example/a.png' }, '图片无效，请重新上传'],
+    ['an unknown contact', { toUserId: 999, type: 'text', content: 'hi' }, '联系人不存在'],
+    ['a user who is not staff', { toUserId: 3, type: 'text', content: 'hi' }, '只能与平台管理员在线聊天'],
+    ['oneself', { toUserId: 2, type: 'text', content: 'hi' }, '联系人不存在'],
+  ])('refuses %s', async (_label, body, msg) => {
+    expect(await s.post('user/Chat/send', body, buyer)).toMatchObject({ code: 0, msg })
+  })
+
+  it('only signed-in users reach it; users cannot read each other through it', async () => {
+    expect((await s.post('user/Chat/index', { userId: STAFF }, '')).code).toBe(10001)
+    expect((await s.post('user/chat/receive', { userId: 2 }, seller)).msg).toBe('只能与平台管理员在线聊天')
+  })
+})
