@@ -107,3 +107,8 @@ export interface CompensationFileRecord {
   isChatOk: number
   opinion: string
 }
+
+/** A compensation file with nothing filled in and no review yet. */
+export function emptyCompensationFile(mobile = ''): CompensationFileRecord {
+  return { mobile, account: '', password: '', bankName: '', bankCard: '', takeawayImage: [], emergencyImage: [], sfzImage: [], remark: '', isUserOk: 0, isChatOk: 0, opinion: '' }
+}

@@ -19,3 +19,11 @@ export function validationMessage(err: ZodError, input?: unknown): string {
 /** A whole number that may arrive as text or not at all (absent and empty text give `fallback`). */
 export const intOr = (fallback = 0) =>
   z.preprocess((v) => (isAbsent(v) ? fallback : v), z.coerce.number().int())
+
+/** Text that may arrive as a number or not at all, trimmed; anything else gives empty text. */
+export const trimmedText = () =>
+  z
+    .union([z.string(), z.number()])
+    .transform((v) => String(v).trim())
+    .catch('')
+    .default('')

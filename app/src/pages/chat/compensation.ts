@@ -1,23 +1,10 @@
-import type { CompensationFileRecord } from '@lanshuo/contract'
+import { emptyCompensationFile, type CompensationFileRecord } from '@lanshuo/contract'
 
 export type CompensationForm = CompensationFileRecord
 
 /** Before the file loads: empty lists and texts, and the user's own phone number. */
 export function emptyForm(mobile: unknown): CompensationForm {
-  return {
-    mobile: String(mobile ?? ''),
-    account: '',
-    password: '',
-    bankName: '',
-    bankCard: '',
-    takeawayImage: [],
-    emergencyImage: [],
-    sfzImage: [],
-    remark: '',
-    isUserOk: 0,
-    isChatOk: 0,
-    opinion: '',
-  }
+  return emptyCompensationFile(String(mobile ?? ''))
 }
 
 /** A loaded file replaces the whole form; one without a phone number takes the user's. */

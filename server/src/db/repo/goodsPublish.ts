@@ -132,14 +132,18 @@ export async function ownGoods(db: DbOrTx, goodsId: number, sellerId: number): P
 /** Statuses whose price the seller may change: everything but sold goods. */
 export const PRICE_EDITABLE: readonly number[] = [GOODS_STATUS.offShelf, GOODS_STATUS.inReview, GOODS_STATUS.reviewFailed, GOODS_STATUS.onSale]
 
-/** Sets price and pieces while the goods are still in an editable status; false when they changed meanwhile. */
-export async function updatePrice(tx: Tx, goodsId: number, sellerId: number, priceFen: number, quantity: number, t: number): Promise<boolean> {
+/**
+ * Sets price and pieces while the goods are still in an editable status and still have the pieces the seller saw
+ * (`seenQuantity`): an order that reserved a piece meanwhile is not undone. False when either changed.
+ */
+export async function updatePrice(tx: Tx, goodsId: number, sellerId: number, priceFen: number, quantity: number, seenQuantity: number, t: number): Promise<boolean> {
   const res = await tx
     .updateTable('goods')
     .set({ price_fen: priceFen, quantity, update_time: t })
     .where('id', '=', goodsId)
     .where('user_id', '=', sellerId)
     .where('status', 'in', [...PRICE_EDITABLE])
+    .where('quantity', '=', seenQuantity)
     .executeTakeFirst()
   goodsChanged()
   return Number(res.numUpdatedRows) === 1

@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { CASH_STATUS, type CashRecord, type ListData } from '@lanshuo/contract'
 import { controller, userAction, type SignedInContext } from '../../http/controller.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
+import { trimmedText } from '../../http/validation.ts'
 import { now } from '../../db/database.ts'
 import { cashQueue, payWithdrawal, refuseWithdrawal } from '../../db/repo/cash.ts'
 import { FINANCE_PAGE_SIZE, toCashRecord } from '../../db/repo/finance.ts'
@@ -55,11 +56,7 @@ export default controller({
     method: 'POST',
     body: z.object({
       id,
-      reason: z
-        .union([z.string(), z.number()])
-        .transform((v) => String(v).trim())
-        .catch('')
-        .default(''),
+      reason: trimmedText(),
     }),
     async handler(ctx) {
       staffOnly(ctx)

@@ -3,6 +3,7 @@ import { GOODS_STATUS } from '@lanshuo/contract'
 import type { ListData, ReviewGoodsRecord } from '@lanshuo/contract'
 import { controller, userAction, type SignedInContext } from '../../http/controller.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
+import { trimmedText } from '../../http/validation.ts'
 import { now } from '../../db/database.ts'
 import { approveGoods, refuseGoods, reviewList } from '../../db/repo/goodsReview.ts'
 import { isStaff } from '../../db/repo/orderAccess.ts'
@@ -40,11 +41,7 @@ export default controller({
   refuse: userAction({
     body: z.object({
       id,
-      reason: z
-        .union([z.string(), z.number()])
-        .transform((v) => String(v).trim())
-        .catch('')
-        .default(''),
+      reason: trimmedText(),
     }),
     async handler(ctx) {
       staffOnly(ctx)

@@ -4,6 +4,7 @@ import { initialSellPost } from '@lanshuo/contract'
 import { testServer, type TestServer } from '../../test/helper.ts'
 import { now } from '../../db/database.ts'
 import { autoReviewSeconds, reviewWaitingGoods } from '../../jobs/autoReview.ts'
+import { updatePrice } from '../../db/repo/goodsPublish.ts'
 import { ACCOUNT_TYPE, ANDROID, CURRENCY_TYPE, GAME, IOS, PANEL_TYPE, SERVER_1, SERVER_3 } from './testFixture.ts'
 import { BUYER, SELLER, STAFF_SELLER, STRANGER, goodsRow, placeOrder, sale, seedOrderWorld } from './orderTestKit.ts'
 
@@ -269,6 +270,13 @@ describe('goods/UserGoods/edit and editPost', () => {
   ])('refuses %s', async (_label, over, msg) => {
     expect((await s.post('goods/UserGoods/editPost', { id: own, quantity: 2, ...over }, t.seller)).msg).toBe(msg)
     expect((await goodsRow(s.db, own)).price_fen).toBe(50000)
+  })
+
+  it('does not give back a piece that an order reserved after the seller read the goods', async () => {
+    const seen = await goodsRow(s.db, own)
+    await s.db.updateTable('goods').set({ quantity: 2 }).where('id', '=', own).execute()
+    expect(await s.db.transaction().execute((tx) => updatePrice(tx, own, seen.user_id, 40000, seen.quantity, seen.quantity, 1))).toBe(false)
+    expect(await goodsRow(s.db, own)).toMatchObject({ price_fen: 50000, quantity: 2 })
   })
 
   it('refuses sold goods', async () => {

@@ -72,7 +72,7 @@ export const publishActions: Controller = {
         if (!Number.isInteger(quantity) || quantity < 1 || quantity > 9999) throw new ApiError('请输入1到9999之间的商品数量')
       }
       if (priceFen === g.price_fen && quantity === g.quantity) return ok(null, '修改成功')
-      const done = await db.transaction().execute((tx) => updatePrice(tx, g.id, user.id, priceFen, quantity, now()))
+      const done = await db.transaction().execute((tx) => updatePrice(tx, g.id, user.id, priceFen, quantity, g.quantity, now()))
       if (!done) throw new ApiError('商品状态已变更，请刷新后重试')
       return ok(null, g.status === GOODS_STATUS.onSale ? '修改成功，新价格已生效' : '修改成功')
     },

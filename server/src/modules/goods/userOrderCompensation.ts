@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import type { CompensationFileRecord } from '@lanshuo/contract'
+import { emptyCompensationFile, type CompensationFileRecord } from '@lanshuo/contract'
 import { now, type DbOrTx } from '../../db/database.ts'
 import { addNotices, findSession, isMember, sessionMembers } from '../../db/repo/chat.ts'
 import { ensureCompensationFile, findCompensationFile, reviewCompensationFile, saveCompensationFile, toCompensationFileRecord } from '../../db/repo/compensation.ts'
@@ -46,20 +46,7 @@ type FileBody = z.infer<typeof fileBody>
 
 /** The members only a file's seller and the reviewing staff may read; others learn the review state alone. */
 function statusOnly(f: CompensationFileRow): CompensationFileRecord {
-  return {
-    mobile: '',
-    account: '',
-    password: '',
-    bankName: '',
-    bankCard: '',
-    takeawayImage: [],
-    emergencyImage: [],
-    sfzImage: [],
-    remark: '',
-    isUserOk: f.is_user_ok,
-    isChatOk: f.is_chat_ok,
-    opinion: '',
-  }
+  return { ...emptyCompensationFile(), isUserOk: f.is_user_ok, isChatOk: f.is_chat_ok }
 }
 
 async function memberOr(db: DbOrTx, sessionId: number, user: UserRow, refused: string) {
