@@ -60,7 +60,7 @@ export async function payOrder(tx: Tx, orderId: number, t: number, knownBalance?
     }
   }
   // buyer, seller and a staff member talk about the order from here on
-  await openOrderGroup(tx, o.id, t)
+  await openOrderGroup(tx, o, t)
   await addOrderNotices(tx, o, 'paid', t)
   return 'paid'
 }

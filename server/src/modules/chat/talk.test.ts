@@ -230,9 +230,14 @@ describe('the group of a paid order', () => {
     expect(await s.db.transaction().execute((tx) => payOrder(tx, o.id, now()))).toBe('paid')
     const paid = await s.db.selectFrom('goods_order').select('chat_session_id').where('id', '=', o.id).executeTakeFirstOrThrow()
     expect(paid.chat_session_id).toBeGreaterThan(0)
-    const members = await s.db.selectFrom('chat_session_member').select(['user_id', 'role']).where('session_id', '=', paid.chat_session_id).execute()
+    const members = await s.db.selectFrom('chat_session_member').select(['user_id', 'role', 'unread_count']).where('session_id', '=', paid.chat_session_id).execute()
     expect(members.map((m) => m.role).sort()).toEqual(['buyer', 'seller', 'staff'])
     expect(members.find((m) => m.role === 'buyer')?.user_id).toBe(o.buyer_id)
+    // the order card and the greeting are unread for buyer and seller, read by the staff member who sent them
+    expect(Object.fromEntries(members.map((m) => [m.role, m.unread_count]))).toEqual({ buyer: 2, seller: 2, staff: 0 })
+    const session = await s.db.selectFrom('chat_session').selectAll().where('id', '=', paid.chat_session_id).executeTakeFirstOrThrow()
+    const newest = await s.db.selectFrom('chat_message').select(['id', 'message']).where('session_id', '=', session.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(session).toMatchObject({ last_message_id: newest.id, last_message: newest.message })
 
     const buyerToken = await s.tokenFor(o.buyer_id)
     const info = await s.post('chat/Index/sessionInfo', { sessionId: paid.chat_session_id }, buyerToken)
