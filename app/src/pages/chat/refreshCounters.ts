@@ -1,0 +1,10 @@
+import { app } from '@/common'
+
+/** GET `user`: the signed-in user and the unread counts that the messages tab and its rows show. */
+export function refreshCounters(): void {
+  app.get('user').then((res) => {
+    if (res?.code !== 1) return
+    app.storeCommit('setUser', res.data.user)
+    app.storeCommit('setMessage', res.data.message)
+  })
+}
