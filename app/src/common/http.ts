@@ -43,6 +43,15 @@ function withQuery(url: string, query: unknown): string {
   return text ? url + (url.includes('?') ? '&' : '?') + text : url
 }
 
+/** The server's upload form: file part "file", field `type` and any extra fields. */
+export function uploadForm(file: Blob, name: string, type: string, extra: Record<string, string> = {}): FormData {
+  const form = new FormData()
+  form.append('file', file, name)
+  form.append('type', type)
+  for (const [k, v] of Object.entries(extra)) form.append(k, v)
+  return form
+}
+
 export function createHttp(deps: HttpDeps) {
   const doFetch = (...args: Parameters<typeof fetch>) => (deps.fetch ?? globalThis.fetch)(...args)
   const timeoutMs = deps.timeoutMs ?? NETWORK_TIMEOUT_MS
@@ -88,11 +97,7 @@ export function createHttp(deps: HttpDeps) {
    */
   function uploadFile<T = { filepath: string }>(file: Blob, name: string, type: string, extra: Record<string, string> = {}): Promise<Envelope<T>> {
     const net = deps.net()
-    const form = new FormData()
-    form.append('file', file, name)
-    form.append('type', type)
-    for (const [k, v] of Object.entries(extra)) form.append(k, v)
-    return send(net.uploadUrl, { method: 'POST', headers: { 'XX-Device-Type': net.deviceType, 'XX-Token': deps.token() }, body: form }).then(
+    return send(net.uploadUrl, { method: 'POST', headers: { 'XX-Device-Type': net.deviceType, 'XX-Token': deps.token() }, body: uploadForm(file, name, type, extra) }).then(
       (answer) => answer as Envelope<T>,
       (e) => {
         log('error', 'upload', String(e))

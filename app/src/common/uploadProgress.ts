@@ -1,6 +1,6 @@
 import type { Envelope } from '@lanshuo/contract'
 import { log } from './log.ts'
-import { NETWORK_TIMEOUT_MS, type HttpDeps } from './http.ts'
+import { NETWORK_TIMEOUT_MS, uploadForm, type HttpDeps } from './http.ts'
 
 // Loaded only by the screens that upload pictures, so the first screen does not carry it.
 
@@ -24,10 +24,7 @@ export type UploadArgs = [file: Blob, name: string, type: string, opts?: UploadO
 
 export function uploadWithProgress<T = { filepath: string }>(deps: HttpDeps, ...[file, name, type, opts = {}]: UploadArgs): Promise<Envelope<T>> {
   const net = deps.net()
-  const form = new FormData()
-  form.append('file', file, name)
-  form.append('type', type)
-  for (const [k, v] of Object.entries(opts.extra ?? {})) form.append(k, v)
+  const form = uploadForm(file, name, type, opts.extra)
   return new Promise<Envelope<T>>((resolve, reject) => {
     const req = deps.xhr ? deps.xhr() : new XMLHttpRequest()
     const fail = (text: string) => {

@@ -1,5 +1,5 @@
 import { ORDER_REFUND_TEXT, ORDER_STATUS, ORDER_STATUS_TEXT, isOn, type GoodsOrderRecord } from '@lanshuo/contract'
-import { round } from '@/common/format'
+import { currencyRatios } from '@/components/goodsIndexItem/goodsCard'
 
 /** The status line of an order: its text, with the refund marker while a refund runs on a paid order. */
 export function orderStatusText(item: Pick<GoodsOrderRecord, 'status' | 'is_refund'>): { text: string; refund: string } {
@@ -24,9 +24,6 @@ export function platformDelivers(item: Pick<GoodsOrderRecord, 'delivery_type' | 
  * one piece, so units per yuan is the reciprocal of yuan per unit; a zero amount has no ratio and shows "--".
  */
 export function orderCurrencyRatios(item: Pick<GoodsOrderRecord, 'amount' | 'purchase_quantity' | 'game_currency_num'>): { perYuan: string; perUnit: string } {
-  const num = Number(item.game_currency_num)
-  const quantity = Number(item.purchase_quantity) || 1
-  const perPiece = Number(item.amount) / quantity
-  if (!(num > 0) || !(perPiece > 0)) return { perYuan: '--', perUnit: '--' }
-  return { perYuan: round(num / perPiece, 4), perUnit: round(perPiece / num, 4) }
+  const perPiece = Number(item.amount) / (Number(item.purchase_quantity) || 1)
+  return currencyRatios({ price: perPiece, game_currency_num: item.game_currency_num }, 4)
 }
