@@ -1,5 +1,4 @@
 import type { Redis } from 'ioredis'
-import { tokenBuckets } from '../modules/chat/sendLimit.ts'
 
 /**
  * Per-user allowances that must hold however many processes serve the user: in this process's memory by default,
@@ -10,6 +9,28 @@ export interface Limits {
   take(key: string, burst: number, perSecond: number): Promise<boolean>
   /** true at most once per `seconds` for `key` */
   once(key: string, seconds: number): Promise<boolean>
+}
+
+/**
+ * A token bucket per sender: `burst` messages at once, then `perSecond` more each second, in this process's memory
+ * (`redisLimits` below shares them when several processes serve the same users).
+ */
+export function tokenBuckets(opts: { burst: number; perSecond: number; now?: () => number }) {
+  const clock = opts.now ?? (() => Date.now())
+  const buckets = new Map<number | string, { tokens: number; at: number }>()
+  return {
+    /** takes one token for the sender; false when there is none left */
+    take(key: number | string): boolean {
+      const t = clock()
+      const b = buckets.get(key) ?? { tokens: opts.burst, at: t }
+      b.tokens = Math.min(opts.burst, b.tokens + ((t - b.at) / 1000) * opts.perSecond)
+      b.at = t
+      buckets.set(key, b)
+      if (b.tokens < 1) return false
+      b.tokens -= 1
+      return true
+    },
+  }
 }
 
 export function memoryLimits(now: () => number = () => Date.now()): Limits {

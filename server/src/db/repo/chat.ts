@@ -256,8 +256,10 @@ export async function toggleTop(db: DbOrTx, sessionId: number, userId: number, t
 }
 
 /** Takes a message back: it disappears from histories; the caller tells the members (removeMessageData). */
-export async function withdrawMessage(db: DbOrTx, messageId: number, t: number): Promise<void> {
-  await db.updateTable('chat_message').set({ withdrawn: 1, withdraw_time: t }).where('id', '=', messageId).execute()
+export async function withdrawMessage(db: DbOrTx, message: Pick<ChatMessageRow, 'id' | 'session_id'>, t: number): Promise<void> {
+  await db.updateTable('chat_message').set({ withdrawn: 1, withdraw_time: t }).where('id', '=', message.id).execute()
+  // the conversation list's preview of it goes too
+  await db.updateTable('chat_session').set({ last_message: '撤回了一条消息' }).where('id', '=', message.session_id).where('last_message_id', '=', message.id).execute()
 }
 
 export interface SessionMember {

@@ -5,7 +5,7 @@ import { payOrder } from '../../db/repo/orderStatus.ts'
 import { recordUpload } from '../../db/repo/user.ts'
 import { testServer, type TestServer } from '../../test/helper.ts'
 import { MAX_TEXT_LENGTH, SEND_BURST } from './talk.ts'
-import { tokenBuckets } from './sendLimit.ts'
+import { tokenBuckets } from '../../http/limits.ts'
 
 // seeded: buyer 2 and seller 3 have a single conversation; 53 (岚朔官方) talks to nobody; 5 and 61 are staff
 const BUYER = 2

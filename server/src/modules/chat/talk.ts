@@ -203,11 +203,7 @@ export const talkActions: Record<string, Action> = {
       if (row.user_id !== user.id && !staff) throw new ApiError('只能撤回自己的消息')
       const t = now()
       if (!staff && t - row.create_time > WITHDRAW_SECONDS) throw new ApiError('消息发送超过2分钟，无法撤回')
-      await db.transaction().execute(async (tx) => {
-        await withdrawMessage(tx, row.id, t)
-        const session = await findSession(tx, row.session_id)
-        if (session?.last_message_id === row.id) await tx.updateTable('chat_session').set({ last_message: '撤回了一条消息' }).where('id', '=', row.session_id).execute()
-      })
+      await db.transaction().execute((tx) => withdrawMessage(tx, row, t))
       for (const id of await memberIds(db, row.session_id)) realtime.sendToUser(id, { type: 'removeMessageData', data: { id: row.id, session_id: row.session_id } })
       return ok(null, '已撤回')
     },

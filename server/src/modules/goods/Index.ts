@@ -3,14 +3,13 @@ import type { GoodsByGameAnswer, GoodsItemAnswer, GoodsListAnswer, HomeShowcase,
 import { action, controller } from '../../http/controller.ts'
 import { ApiError } from '../../http/envelope.ts'
 import { now } from '../../db/database.ts'
-import type { DbOrTx } from '../../db/database.ts'
-import { findGoodsType, parseJson, toGameEntry } from '../../db/repo/catalog.ts'
+import { findGoodsType, toGameEntry } from '../../db/repo/catalog.ts'
 import { countView, findGoods, goodsOfGame, GOODS_ON_SALE, listGoods, sellerGames, toGoodsDetail } from '../../db/repo/goods.ts'
 import { isFavorite } from '../../db/repo/favorite.ts'
 import { standingBargain, toBargainRecord } from '../../db/repo/bargain.ts'
 import { findUser } from '../../db/repo/user.ts'
 import { sellRecords } from '../../db/repo/goodsPublish.ts'
-import { isOnValue } from '../../db/repo/siteSetting.ts'
+import { readSetting, settingOn } from '../../db/repo/siteSetting.ts'
 import { goodsListBody, parseGoodsFilter, parsePage } from './listFilter.ts'
 
 const id = z.coerce.number().int().catch(0).default(0)
@@ -21,10 +20,6 @@ const DEFAULT_PROCESS_CONTENT =
   '<p>3. 换绑完成并签署合同后，平台向卖家放款，交易完成。</p>' +
   '<p>请勿脱离平台私下交易，任何要求私下转账的行为均为诈骗。</p>'
 
-async function setting<T>(db: DbOrTx, group: string, name: string, fallback: T): Promise<T> {
-  const row = await db.selectFrom('site_setting').select('value').where('group_name', '=', group).where('name', '=', name).executeTakeFirst()
-  return row ? parseJson<T>(row.value, fallback) : fallback
-}
 
 export default controller({
   /** The home showcase: hot games, slides and category tags. */
@@ -49,14 +44,14 @@ export default controller({
   /** The selling entry: whether selling needs verification, the hot games to publish in, the user's publications. */
   sell: action({
     async handler({ db, user }): Promise<SellEntryAnswer> {
-      const configured = await setting<SellRecommendation[] | null>(db, 'goods', 'sellRecommendation', null)
+      const configured = await readSetting<SellRecommendation[] | null>(db, 'goods', 'sellRecommendation', null)
       const recommendation =
         configured ??
         (
           await db.selectFrom('game').select(['id', 'thumb']).where('is_hot', '=', 1).where('status', '=', 1).orderBy('hot_order').orderBy('id').limit(6).execute()
         ).map((g) => ({ game_id: g.id, image: g.thumb, width: 216, height: 216 }))
       return {
-        sellNeedValidate: isOnValue(await setting<unknown>(db, 'goods', 'sellNeedValidate', 0)) ? 1 : 0,
+        sellNeedValidate: (await settingOn(db, 'goods', 'sellNeedValidate')) ? 1 : 0,
         recommendation,
         record: user ? await sellRecords(db, user.id) : [],
       }
@@ -93,9 +88,9 @@ export default controller({
       const bargain = user && user.id !== g.user_id ? await standingBargain(db, g.id, user.id, ts) : undefined
       return {
         item: await toGoodsDetail(db, g, t),
-        accountTransactionProcessContent: await setting(db, 'goods', 'accountTransactionProcessContent', DEFAULT_PROCESS_CONTENT),
+        accountTransactionProcessContent: await readSetting(db, 'goods', 'accountTransactionProcessContent', DEFAULT_PROCESS_CONTENT),
         builtInType: t?.built_in_type ?? g.built_in_type,
-        qqGroup: await setting<TradeGroup[]>(db, 'goods', 'qqGroup', []),
+        qqGroup: await readSetting<TradeGroup[]>(db, 'goods', 'qqGroup', []),
         bargaining: bargain ? toBargainRecord(bargain, g.price_fen) : null,
         seller: {
           id: g.user_id,

@@ -5,7 +5,7 @@ import { controller, userAction } from '../../http/controller.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
 import { now, type Db } from '../../db/database.ts'
 import { hasOpenOrders, listSellerGoods, ownGoods, putOnShelf, recoverGoods, shelfTarget, takeOffShelf } from '../../db/repo/sellerGoods.ts'
-import { parsePage } from './listFilter.ts'
+import { parsePage, statusOf } from './listFilter.ts'
 import { publishActions } from './userGoodsPublish.ts'
 
 const id = z.coerce.number().int().catch(0).default(0)
@@ -16,12 +16,6 @@ const keyword = z
   .catch('')
   .default('')
 
-/** '' or nothing for every status; a status code otherwise (anything else also reads as every status). */
-function statusOf(v: unknown): number | undefined {
-  if (v === '' || v === undefined || v === null) return undefined
-  const n = Number(v)
-  return Number.isInteger(n) && n >= 0 && n <= 4 ? n : undefined
-}
 
 async function sellersGoods(db: Db, goodsId: number, userId: number) {
   const g = await ownGoods(db, goodsId, userId)

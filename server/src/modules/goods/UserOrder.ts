@@ -18,7 +18,7 @@ import { isOnValue, readSetting, readSettings, settingOn } from '../../db/repo/s
 import { minutesOf } from '../../db/repo/payment.ts'
 import { fenToYuan } from '../../db/repo/user.ts'
 import type { UserRow } from '../../db/tables/core.ts'
-import { parsePage } from './listFilter.ts'
+import { parsePage, statusOf } from './listFilter.ts'
 import { compensationActions } from './userOrderCompensation.ts'
 
 const id = z.coerce.number().int().catch(0).default(0)
@@ -51,12 +51,6 @@ const createBody = z.object({
 type CreateBody = z.infer<typeof createBody>
 
 const listBody = z.object({ page: z.unknown().optional(), status: z.unknown().optional(), keyword: text(50) })
-/** '' or nothing for every status; an order status code otherwise (anything else also reads as every status). */
-function statusOf(v: unknown): number | undefined {
-  if (v === '' || v === undefined || v === null) return undefined
-  const n = Number(v)
-  return Number.isInteger(n) && n >= 0 && n <= 4 ? n : undefined
-}
 
 function checkContact(b: CreateBody) {
   if (!b.mobile) throw new ApiError('请输入联系手机')

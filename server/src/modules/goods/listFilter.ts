@@ -66,6 +66,13 @@ function fieldChoices(v: unknown): Record<string, string[]> {
 
 export const goodsListBody = z.record(z.string(), z.unknown())
 
+/** A list's status filter: '' or nothing for every status, a goods or order status code (0–4) otherwise; anything else reads as every status. */
+export function statusOf(v: unknown): number | undefined {
+  if (v === '' || v === undefined || v === null) return undefined
+  const n = Number(v)
+  return Number.isInteger(n) && n >= 0 && n <= 4 ? n : undefined
+}
+
 export function parsePage(v: unknown): number {
   const page = asInt(v, 1)
   return page >= 1 && page <= 100000 ? page : 1
