@@ -41,6 +41,9 @@ export function detectKind(head: Buffer): FileKind | null {
 }
 
 /** The folder of a purpose ("avatar", "chat", "goods"): letters only, so it can never leave the upload folder. */
+/** A name `storeUpload` gives out for an image: "<folder>/<day>/<random>.<image extension>". */
+export const STORED_IMAGE = /^[A-Za-z]{1,32}\/\d{8}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
 export const uploadFolder = (type: unknown) => String(type ?? '').replace(/[^A-Za-z]/g, '').slice(0, 32) || 'common'
 
 const dayFolder = (d = new Date()) => `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`

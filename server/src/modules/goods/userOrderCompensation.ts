@@ -11,7 +11,7 @@ import type { UserRow } from '../../db/tables/core.ts'
 import type { Config } from '../../config.ts'
 import { userAction } from '../../http/controller.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
-import { checkStoredImage } from '../chat/storedImage.ts'
+import { checkStoredImage } from '../system/storedImage.ts'
 
 // The compensation file of a conversation: staff open it with a card, the seller fills it, staff review it.
 

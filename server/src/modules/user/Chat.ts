@@ -9,7 +9,7 @@ import type { UserRow } from '../../db/tables/core.ts'
 import { controller, userAction } from '../../http/controller.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
 import { intOr } from '../../http/validation.ts'
-import { checkStoredImage } from '../chat/storedImage.ts'
+import { checkStoredImage } from '../system/storedImage.ts'
 
 // The administrator chat: platform staff and a user, one to one, outside the conversations; clients poll it.
 

@@ -5,8 +5,8 @@ import { addFeedback, FEEDBACK_IMAGE_LIMIT } from '../../db/repo/content.ts'
 import { isOwnUpload } from '../../db/repo/user.ts'
 import { controller, userAction } from '../../http/controller.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
+import { STORED_IMAGE } from '../../http/upload.ts'
 
-const STORED_IMAGE = /^[A-Za-z]{1,32}\/\d{8}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 const CONTENT_MAX = 1000
 
 const feedbackForm = z.object({

@@ -1,11 +1,9 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Config } from '../../config.ts'
 import type { DbOrTx } from '../../db/database.ts'
-import { isOwnUpload } from '../../db/repo/user.ts'
 import type { UserRow } from '../../db/tables/core.ts'
 import { ApiError } from '../../http/envelope.ts'
 import { demoAccountIds, demoMobile } from '../../db/seed/01-users.ts'
+import { checkStoredImage } from '../system/storedImage.ts'
 
 /** The demonstration buyer and seller keep their nickname and password, so every visitor finds them as described. */
 const DEMO_LOCKED_IDS = new Set([2, 3])
@@ -31,17 +29,11 @@ export function assertCodeSignInAllowed(config: Config, user: Pick<UserRow, 'id'
 
 export const DEMO_PASSWORD_ONLY = '测试账号仅支持密码登录'
 
-// A name the upload endpoint gave out: "<folder>/<day>/<random>.<image extension>".
-const STORED_IMAGE = /^[A-Za-z]{1,32}\/\d{8}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
-
 /**
  * An avatar must be an image this server stored for this user, so no outside address, other path or someone
  * else's picture ends up in the record.
  */
 export async function checkAvatarPath(db: DbOrTx, config: Config, userId: number, avatar: string): Promise<string> {
-  const file = avatar.trim().replace(/^\/+/, '')
-  if (!file) throw new ApiError('请先上传头像')
-  if (!STORED_IMAGE.test(file) || !fs.existsSync(path.join(config.uploadDir, file))) throw new ApiError('头像图片无效，请重新上传')
-  if (!(await isOwnUpload(db, userId, file))) throw new ApiError('只能使用自己上传的图片作为头像')
-  return file
+  if (!avatar.trim().replace(/^\/+/, '')) throw new ApiError('请先上传头像')
+  return checkStoredImage(db, config, userId, avatar, '头像图片无效，请重新上传', '只能使用自己上传的图片作为头像')
 }
