@@ -145,3 +145,6 @@ export function badgeText(count: number | string | undefined | null): string {
   if (n <= 0) return ''
   return n > 99 ? '99' : String(n)
 }
+
+/** A record's optional value is there: not absent, empty, 0 or "0". */
+export const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0'

@@ -1,6 +1,7 @@
 import { isOn, type FieldMap, type GoodsOrderRecord } from '@lanshuo/contract'
 import { timeToDate } from '@/common/format'
-import { contactRows, isSet, type InfoRow } from '@/components/goodsOrderInfo/orderInfo'
+import { isSet } from '@/common/format'
+import { contactRows, type InfoRow } from '@/components/goodsOrderInfo/orderInfo'
 
 /** Values up to this many UTF-16 units stand on the right of their title; longer ones below it. */
 export const SHORT_VALUE = 10

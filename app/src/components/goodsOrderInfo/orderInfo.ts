@@ -1,5 +1,5 @@
 import { isOn, type GoodsOrderRecord } from '@lanshuo/contract'
-import { timeToDate } from '@/common/format'
+import { isSet, timeToDate } from '@/common/format'
 import { orderNumberOf, orderStatusText } from '@/components/goodsOrderItem/orderCard'
 
 export interface InfoRow {
@@ -13,7 +13,6 @@ export interface InfoRow {
 export const CONTACT_HIDDEN = '付款后查看'
 
 /** A record member that carries something: not absent, not empty, not zero. */
-export const isSet = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0'
 
 const TIME = 'YYYY-MM-DD HH:mm:ss'
 const money = (v: unknown) => `￥${v ?? 0}`

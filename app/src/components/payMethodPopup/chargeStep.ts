@@ -60,6 +60,13 @@ export interface ChargeRequest {
   onPaid(chargeId: number): void
 }
 
+/** How often a charge screen asks whether its charge was paid. */
+export const CHARGE_POLL_MS = 6000
+/** The demonstration charge: its text and the pause of each of its steps. */
+export const DEMO_TEXT = '演示站模拟充值...'
+export const DEMO_STEP_MS = 2000
+export const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
 const providerOf: Record<string, PayProvider> = { alipay: 'alipay', wechatpay: 'wxpay' }
 
 // a request that never answers (transport failure) must not leave the button spinning for good

@@ -1,6 +1,9 @@
 import { app } from '@/common'
 
-/** GET `user`: the signed-in user and the unread counts that the messages tab and its rows show. */
+/**
+ * GET `user`: the signed-in user and the unread counts that the messages tab and its rows show. The home screen's
+ * poll does the same; sharing its module would split it out of the first screen into a chunk of its own.
+ */
 export function refreshCounters(): void {
   app.get('user').then((res) => {
     if (res?.code !== 1) return

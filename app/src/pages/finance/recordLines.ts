@@ -1,5 +1,5 @@
 import { CASH_STATUS_TEXT, CHARGE_STATUS_TEXT, type CashRecord, type ChargeRecord, type MoneyLogRecord } from '@lanshuo/contract'
-import { round, timeToDate } from '@/common/format'
+import { isSet, round, timeToDate } from '@/common/format'
 
 /** One record card: a head line with the amount on the right, then label and value lines. */
 export interface RecordView {
@@ -20,7 +20,6 @@ const toneOf = (status: number) => TONES[status]
 const yuan = (v: number) => `￥${round(v)}`
 const time = (t: number) => timeToDate(t)
 // a record the server leaves unset sends 0 or nothing
-const present = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0'
 
 export function chargeView(r: ChargeRecord): RecordView {
   const lines: RecordView['lines'] = [
@@ -29,7 +28,7 @@ export function chargeView(r: ChargeRecord): RecordView {
     ['充值金额：', yuan(r.amount)],
     ['充值时间：', time(r.create_time)],
   ]
-  if (present(r.receive_time)) lines.push(['到账时间：', time(r.receive_time)])
+  if (isSet(r.receive_time)) lines.push(['到账时间：', time(r.receive_time)])
   return { id: r.id, title: `状态：${CHARGE_STATUS_TEXT[r.status] ?? ''}`, tone: toneOf(r.status), amount: yuan(r.amount_received), lines }
 }
 
@@ -40,8 +39,8 @@ export function cashView(r: CashRecord): RecordView {
     ['手续费：', yuan(r.fee)],
     ['提现时间：', time(r.create_time)],
   ]
-  if (present(r.update_time)) lines.push(['更新时间：', time(r.update_time)])
-  if (present(r.reason)) lines.push(['拒绝原因：', r.reason])
+  if (isSet(r.update_time)) lines.push(['更新时间：', time(r.update_time)])
+  if (isSet(r.reason)) lines.push(['拒绝原因：', r.reason])
   return { id: r.id, title: `状态：${CASH_STATUS_TEXT[r.status] ?? ''}`, tone: toneOf(r.status), amount: yuan(r.amount), lines }
 }
 

@@ -1,15 +1,11 @@
 import { reactive, ref, shallowRef } from 'vue'
 import type { ChargeScreenAnswer, PaymentChannel } from '@lanshuo/contract'
 import { app } from '@/common'
-import { useChargeStep } from '@/components/payMethodPopup/chargeStep'
+import { CHARGE_POLL_MS, DEMO_STEP_MS, DEMO_TEXT, useChargeStep, wait } from '@/components/payMethodPopup/chargeStep'
 
 export type LoadState = 'loading' | 'done' | 'error'
 
-const POLL_MS = 6000
-const DEMO_STEP_MS = 2000
-export const DEMO_TEXT = '演示站模拟充值...'
-
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+export { DEMO_TEXT }
 
 /** The balance top-up: the channels and the balance, the charge (or the demonstration charge) and its wait. */
 export function useCharge() {
@@ -65,7 +61,7 @@ export function useCharge() {
     await step.start({
       method: form.method,
       form: { method: form.method, amount: form.amount },
-      pollMs: POLL_MS,
+      pollMs: CHARGE_POLL_MS,
       alipayAppRechargeMethod: alipayMethod.value,
       stopOnAlipaySuccess: false,
       onPaid: charged,

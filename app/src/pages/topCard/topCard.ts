@@ -1,5 +1,5 @@
 import type { OwnedTopCard, PinnableGoods } from '@lanshuo/contract'
-import { getFormatDuration, timeToDate } from '@/common/format'
+import { getFormatDuration, isSet, timeToDate } from '@/common/format'
 
 export const USED_UP = '使用完毕'
 
@@ -13,7 +13,6 @@ export interface CardView {
   actionLabel: string
 }
 
-const isSet = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0'
 
 /** What a card of the user shows: its lines and its one button ("使用完毕" acts as "使用"). */
 export function cardView(card: Pick<OwnedTopCard, 'create_time' | 'remaining_time' | 'goods_id' | 'title'>): CardView {

@@ -1,17 +1,13 @@
 import { onBeforeUnmount, reactive, ref, shallowRef } from 'vue'
 import type { GoodsOrderRecord, PaymentChannel } from '@lanshuo/contract'
 import { app } from '@/common'
-import { chargePaid, storedOrderPay, useChargeStep } from '@/components/payMethodPopup/chargeStep'
+import { CHARGE_POLL_MS, DEMO_STEP_MS, DEMO_TEXT, chargePaid, storedOrderPay, useChargeStep, wait } from '@/components/payMethodPopup/chargeStep'
 import { finishPaidOrder } from '@/components/payMethodPopup/finishOrder'
 import { loadCashier, type CashierData } from '@/components/payMethodPopup/cashierData'
 
 export type LoadState = 'loading' | 'done' | 'error'
 
-const POLL_MS = 6000
-const DEMO_STEP_MS = 2000
-export const DEMO_TEXT = '演示站模拟充值...'
-
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+export { DEMO_TEXT }
 
 /** The cashier: the order's amount, its channels, the charge (or the demonstration charge) and the finishing. */
 export function useCashier(query: Record<string, string | undefined>) {
@@ -78,7 +74,7 @@ export function useCashier(query: Record<string, string | undefined>) {
       method: form.method,
       form: { method: form.method, amount: form.amount },
       orderId,
-      pollMs: POLL_MS,
+      pollMs: CHARGE_POLL_MS,
       alipayAppRechargeMethod: alipayMethod.value,
       stopOnAlipaySuccess: false,
       onPaid: () => void finish(),
