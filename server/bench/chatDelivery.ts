@@ -9,7 +9,6 @@
 //
 // Run: npx tsx server/bench/chatDelivery.ts [seconds]
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { execSync, spawn, type ChildProcess } from 'node:child_process'
@@ -21,6 +20,7 @@ import { migrateToLatest } from '../src/db/migrate.ts'
 import { seedIfEmpty } from '../src/db/seed/index.ts'
 import { appendMessage, openSingleSession } from '../src/db/repo/chat.ts'
 import { issueToken } from '../src/http/auth.ts'
+import { freePort, percentile } from './lib/measure.ts'
 
 const PAIRS = 200
 const FIRST_USER = 20_000
@@ -33,21 +33,10 @@ const VIEWER = 2
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const CLIENT_DIR = path.resolve(process.env.CLIENT_DIR || path.join(SERVER_ROOT, '..', 'app', 'dist'))
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
 const ms = (n: number) => `${n.toFixed(1)} ms`
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER')
 const sleep = (n: number) => new Promise((r) => setTimeout(r, n))
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-    srv.on('error', reject)
-  })
-}
 
 interface Prepared {
   pairs: Array<{ a: { id: number; token: string }; b: { id: number; token: string }; sessionId: number }>

@@ -21,6 +21,7 @@ import { memoryRealtime } from '../src/realtime/memory.ts'
 import { insertCatalog } from '../src/db/seed/10-catalog.ts'
 import { insertGoods } from '../src/db/seed/11-goods.ts'
 import { setGoodsListCache } from '../src/db/repo/goodsListCache.ts'
+import { percentile } from './lib/measure.ts'
 
 const CLIENTS = 50
 const WARMUP = 500
@@ -43,7 +44,7 @@ const FILTERS: [string, Record<string, unknown>][] = [
   ['shop', { user_id: 3, game_id: 0 }],
 ]
 
-export const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
+export { percentile }
 const ms = (n: number) => n.toFixed(2).padStart(8)
 
 /** The server under test: opens the prepared database and prints its port once it listens. */

@@ -9,7 +9,6 @@
 // Run: npx tsx server/bench/goodsListScale.ts [goods]
 import { execFileSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -20,7 +19,8 @@ import { openDatabase } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { insertCatalog } from '../src/db/seed/10-catalog.ts'
 import { insertGoods } from '../src/db/seed/11-goods.ts'
-import { load, percentile, prepareDatabase, startServer, stopServer } from './goodsList.ts'
+import { load, prepareDatabase, startServer, stopServer } from './goodsList.ts'
+import { freePort, percentile } from './lib/measure.ts'
 
 const BUDGET_P95_MS = 20
 const SCALE_TARGET = 1.7
@@ -45,16 +45,6 @@ interface Postgres {
   how: string
   stop(): Promise<void>
 }
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const srv = net.createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-    srv.on('error', reject)
-  })
 
 async function reachable(url: string): Promise<boolean> {
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 })

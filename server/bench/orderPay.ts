@@ -20,6 +20,7 @@ import { seedIfEmpty } from '../src/db/seed/index.ts'
 import { buildApp } from '../src/http/app.ts'
 import { issueToken } from '../src/http/auth.ts'
 import { memoryRealtime } from '../src/realtime/memory.ts'
+import { percentile } from './lib/measure.ts'
 
 const BUYERS = 50
 const FIRST_BUYER = 10_000
@@ -29,7 +30,6 @@ type Step = (typeof STEPS)[number]
 const THIS_FILE = fileURLToPath(import.meta.url)
 const SERVER_ROOT = path.resolve(path.dirname(THIS_FILE), '..')
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
 const ms = (n: number) => n.toFixed(2).padStart(8)
 
 function benchConfig(dbFile: string, dir: string) {

@@ -4,7 +4,8 @@ import { forUpdate } from '../portable.ts'
 import type { MoneyCashRow } from '../tables/commerce.ts'
 import { changeBalance, withdrawalFee, withdrawalsSince } from './finance.ts'
 import { readSettings } from './siteSetting.ts'
-import { fenToYuan } from './user.ts'
+import { countRows } from './paging.ts'
+import { fenToYuan, lockUser } from './user.ts'
 
 // Withdrawals to the user's Alipay account. Asking moves the amount from the balance to `money_lock` (with its
 // balance movement); staff then pay it out, which only releases the lock, or refuse it, which gives it back.
@@ -36,7 +37,7 @@ export type CashRefusal = string
  * take the balance below zero or past the daily count.
  */
 export async function requestWithdrawal(tx: Tx, userId: number, amountFen: number, setting: CashSetting, t: number): Promise<MoneyCashRow | CashRefusal> {
-  const user = await forUpdate(tx, tx.selectFrom('user').selectAll().where('id', '=', userId)).executeTakeFirst()
+  const user = await lockUser(tx, userId)
   if (!user) return '用户不存在'
   if (Number(user.validated) !== 1) return '请先完成实名认证'
   if (!user.alipay) return '请先设置提现信息'
@@ -99,7 +100,7 @@ export async function payWithdrawal(tx: Tx, id: number, t: number): Promise<Mone
 export async function refuseWithdrawal(tx: Tx, id: number, reason: string, t: number): Promise<MoneyCashRow | undefined> {
   const cash = await waitingCash(tx, id)
   if (!cash) return undefined
-  await forUpdate(tx, tx.selectFrom('user').select('id').where('id', '=', cash.user_id)).executeTakeFirst()
+  await lockUser(tx, cash.user_id)
   await tx
     .updateTable('user')
     .set((eb) => ({ money_lock_fen: eb('money_lock_fen', '-', cash.amount_fen), free_withdrawal_fen: eb('free_withdrawal_fen', '+', cash.free_used_fen) }))
@@ -116,7 +117,7 @@ export async function refuseWithdrawal(tx: Tx, id: number, reason: string, t: nu
 /** Withdrawals of every user in one status, oldest first, for staff. */
 export async function cashQueue(db: DbOrTx, status: number, page: number, pageSize: number) {
   const q = db.selectFrom('money_cash').innerJoin('user', 'user.id', 'money_cash.user_id').where('money_cash.status', '=', status)
-  const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
+  const total = await countRows(q)
   const rows = await q
     .selectAll('money_cash')
     .select(['user.user_nickname', 'user.mobile'])

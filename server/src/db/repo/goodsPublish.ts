@@ -123,12 +123,6 @@ function accountName(entries: Record<string, AccountEntry>): string {
   return first ? String(first.value).slice(0, 100) : ''
 }
 
-/** The seller's own goods, or none: another seller's goods answer as missing ones do. */
-export async function ownGoods(db: DbOrTx, goodsId: number, sellerId: number): Promise<GoodsRow | undefined> {
-  if (goodsId <= 0) return undefined
-  return db.selectFrom('goods').selectAll().where('id', '=', goodsId).where('user_id', '=', sellerId).executeTakeFirst()
-}
-
 /** Statuses whose price the seller may change: everything but sold goods. */
 export const PRICE_EDITABLE: readonly number[] = [GOODS_STATUS.offShelf, GOODS_STATUS.inReview, GOODS_STATUS.reviewFailed, GOODS_STATUS.onSale]
 

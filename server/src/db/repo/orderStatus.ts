@@ -7,12 +7,12 @@ import { releaseGoods } from './orderCreate.ts'
 import { amountDueFen, findOrder, lockOrder } from './order.ts'
 import { openOrderGroup } from './orderChat.ts'
 import { addOrderNotices } from './orderNotices.ts'
+import { moved } from './paging.ts'
 
 // Status changes of an order. Each is one guarded statement (the status it leaves is part of the WHERE), so a
 // change repeated or raced by several calls happens once; the money that goes with it moves in the same
 // transaction, with its money_log line.
 
-const moved = (res: { numUpdatedRows: bigint }) => Number(res.numUpdatedRows) === 1
 
 export type PayResult = 'paid' | 'alreadyPaid' | 'unpaid' | 'closed'
 

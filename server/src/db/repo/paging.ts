@@ -22,6 +22,10 @@ export function parseJson<T>(text: string | null | undefined, fallback: T): T {
   }
 }
 
+/** A guarded update or delete changed its one row (a repeated or raced call changes none). */
+export const moved = (res: { numUpdatedRows: bigint } | { numDeletedRows: bigint }): boolean =>
+  Number('numUpdatedRows' in res ? res.numUpdatedRows : res.numDeletedRows) === 1
+
 /** How many rows a list query matches, whatever it selects. */
 export async function countRows<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>): Promise<number> {
   const row = (await q.clearSelect().select(sql<number>`count(*)`.as('n')).executeTakeFirst()) as { n?: unknown } | undefined

@@ -6,6 +6,7 @@ import { LIST_COLUMNS, toGoodsRecords, type GoodsListRow } from './goods.ts'
 import { goodsChanged } from './goodsListCache.ts'
 import { listData, countRows } from './paging.ts'
 import { containsText } from './sqlText.ts'
+import { moved } from './paging.ts'
 
 // The seller's own goods: the management list and the shelf changes. Each change is one statement guarded by the
 // status it leaves, so a repeated or raced tap changes the goods once.
@@ -15,7 +16,6 @@ export const SELLER_GOODS_PAGE_SIZE = 10
 const OPEN_ORDER_STATUSES = [ORDER_STATUS.unpaid, ORDER_STATUS.paid, ORDER_STATUS.delivered]
 export const SELLER_TAKEDOWN_REASON = '卖家自行下架'
 
-const moved = (res: { numUpdatedRows: bigint }) => Number(res.numUpdatedRows) === 1
 
 /** The seller's goods by goods status (index = status code 0 … 4). */
 export async function sellerGoodsCounts(db: DbOrTx, sellerId: number): Promise<number[]> {

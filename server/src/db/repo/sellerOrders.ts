@@ -6,11 +6,11 @@ import { changeBalance } from './finance.ts'
 import { lockOrder } from './order.ts'
 import { releaseGoods } from './orderCreate.ts'
 import { addOrderNotices } from './orderNotices.ts'
+import { moved } from './paging.ts'
 
 // The seller's status changes of an order: delivery and the agreed refund. Guarded like those of orderStatus.ts:
 // the status left is part of the WHERE, and the money moves in the same transaction.
 
-const moved = (res: { numUpdatedRows: bigint }) => Number(res.numUpdatedRows) === 1
 
 export const REFUND_CANCEL_REASON = '卖家同意退款'
 
