@@ -1,10 +1,10 @@
 import { z } from 'zod'
 import type { ArticleListEntry, ArticleRecord, HelpCategory, ListData } from '@lanshuo/contract'
 import { action, controller } from '../../http/controller.ts'
-import { intOr } from '../../http/validation.ts'
+import { intOr, trimmedText } from '../../http/validation.ts'
 import { findArticle, helpCategories, listArticles } from '../../db/repo/content.ts'
 
-const shortText = (max: number) => z.union([z.string(), z.number()]).transform((v) => String(v).trim().slice(0, max)).catch('').default('')
+const shortText = (max: number) => trimmedText().transform((v) => v.slice(0, max))
 
 // names arrive from links, sometimes still percent-encoded
 function decoded(text: string): string {

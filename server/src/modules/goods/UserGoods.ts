@@ -7,14 +7,11 @@ import { now, type Db } from '../../db/database.ts'
 import { hasOpenOrders, listSellerGoods, ownGoods, putOnShelf, recoverGoods, shelfTarget, takeOffShelf } from '../../db/repo/sellerGoods.ts'
 import { parsePage, statusOf } from './listFilter.ts'
 import { publishActions } from './userGoodsPublish.ts'
+import { trimmedText } from '../../http/validation.ts'
 
 const id = z.coerce.number().int().catch(0).default(0)
 const idBody = z.object({ id })
-const keyword = z
-  .union([z.string(), z.number()])
-  .transform((v) => String(v).trim().slice(0, 50))
-  .catch('')
-  .default('')
+const keyword = trimmedText().transform((v) => v.slice(0, 50))
 
 
 async function sellersGoods(db: Db, goodsId: number, userId: number) {

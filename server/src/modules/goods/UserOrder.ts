@@ -20,15 +20,10 @@ import { fenToYuan } from '../../db/repo/user.ts'
 import type { UserRow } from '../../db/tables/core.ts'
 import { parsePage, statusOf } from './listFilter.ts'
 import { compensationActions } from './userOrderCompensation.ts'
+import { trimmedText } from '../../http/validation.ts'
 
 const id = z.coerce.number().int().catch(0).default(0)
-const text = (max: number) =>
-  z
-    .union([z.string(), z.number()])
-    .transform((v) => String(v).trim())
-    .catch('')
-    .default('')
-    .refine((v) => v.length <= max, { message: '输入内容过长' })
+const text = (max: number) => trimmedText().refine((v) => v.length <= max, { message: '输入内容过长' })
 // ids as a list, or as text separated by commas (as some forms send them)
 const idList = z.preprocess(
   (v) => (typeof v === 'string' ? v.split(',').filter(Boolean) : v === undefined || v === null ? [] : v),

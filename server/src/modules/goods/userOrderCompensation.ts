@@ -12,18 +12,13 @@ import type { Config } from '../../config.ts'
 import { userAction } from '../../http/controller.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
 import { checkStoredImage } from '../system/storedImage.ts'
+import { trimmedText } from '../../http/validation.ts'
 
 // The compensation file of a conversation: staff open it with a card, the seller fills it, staff review it.
 
 const NOT_FOUND = '未找到该包赔'
 const id = z.coerce.number().int().catch(0).default(0)
-const field = (max: number, label: string) =>
-  z
-    .union([z.string(), z.number()])
-    .transform((v) => String(v).trim())
-    .catch('')
-    .default('')
-    .refine((v) => v.length <= max, { message: `${label}过长` })
+const field = (max: number, label: string) => trimmedText().refine((v) => v.length <= max, { message: `${label}过长` })
 const images = (max: number, label: string) =>
   z
     .preprocess((v) => (typeof v === 'string' ? v.split(',').filter(Boolean) : v == null ? [] : v), z.array(z.string()).catch([]))
