@@ -10,7 +10,7 @@ import {
 } from '@lanshuo/contract'
 import { app } from '@/common'
 import { device } from '@/platform'
-import { realNameScreen } from '@/pages/user/realName'
+import { goVerify } from '@/pages/user/realName'
 import { buyStep, canOrderDirectly, cleanDescription, detailCover, detailImages, offerPromptContent, orderParams } from './goodsDetail'
 
 export type LoadState = 'loading' | 'done' | 'error'
@@ -95,10 +95,7 @@ export function useGoodsDetail(id: number) {
     if (!goods || !onSale.value) return
     const step = buyStep(!!app.userId, app.system?.goods?.buyNeedValidate, app.user?.validated)
     if (step === 'login') return app.goLogin()
-    if (step === 'verify') {
-      app.error('请先完成实名认证')
-      return app.go(realNameScreen(app.system?.user?.validate))
-    }
+    if (step === 'verify') return goVerify()
     const res = await app.post<unknown>('goods/Index/getProductMerchantCode', { goodsId: goods.goodsId })
     if (res.code !== 1) return app.error(res.msg)
     if (canOrderDirectly(res.data)) app.go('order', orderParams(goods.id, seller.value?.group_id))

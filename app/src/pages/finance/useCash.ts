@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import type { CashSetting } from '@lanshuo/contract'
 import { app } from '@/common'
 import { useSubmit } from '@/common/useSubmit'
-import { realNameScreen } from '@/pages/user/realName'
+import { goVerify } from '@/pages/user/realName'
 import { cashPreview } from './cashPreview'
 
 /** The withdrawal screen: the limits, the fee preview, the account setting and the request. */
@@ -30,8 +30,7 @@ export function useCash() {
   /** False (after telling the user) when the account cannot be set before verification. */
   function maySetAccount(): boolean {
     if (app.isOn(user.value?.validated)) return true
-    app.error('请先完成实名认证')
-    app.go(realNameScreen(app.system?.user?.validate))
+    goVerify()
     return false
   }
 

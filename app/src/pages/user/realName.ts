@@ -6,6 +6,12 @@ export function realNameScreen(setting: unknown): string {
   return `user/${name || 'baiduIdentify'}`
 }
 
+/** Says that the action needs a verified real name, and opens the verification. */
+export function goVerify(): void {
+  app.error('请先完成实名认证')
+  app.go(realNameScreen(app.system?.user?.validate))
+}
+
 /** The verified flag counts when it is non-empty and non-zero. */
 export const isValidated = (flag: unknown) => !!flag && flag !== '0'
 

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { app } from '@/common'
 import { useTabbedList } from '@/components/scroll/useTabbedList'
 import { buyStep } from '../buy/goodsDetail'
-import { realNameScreen } from './realName'
+import { goVerify } from './realName'
 import { BARGAIN_TABS, buyerOfferText, counterpartOf, routeStatus, sellerOfferText, type Bargain, type BargainAction, type BargainSide } from './bargaining'
 
 /** What the list needs of its screen: restarting the list and the shared dialogs. */
@@ -53,10 +53,7 @@ export function useBargainList(side: BargainSide, query: Record<string, string>,
       app.error('请先登录')
       return app.goLogin()
     }
-    if (step === 'verify') {
-      app.error('请先完成实名认证')
-      return app.go(realNameScreen(app.system?.user?.validate))
-    }
+    if (step === 'verify') return goVerify()
     // the order screen charges the agreed price of this bargain
     app.go('buy/order', { id: b.goods_id, bargainingId: b.id })
   }
