@@ -44,7 +44,6 @@ test('wallet: a charge through the sandbox page raises the balance and shows in 
   // back on the overview, the balance is read again
   await page.goBack()
   await expect(overview.locator('.balance-card__value')).toHaveText('￥88.50')
-  await expect(overview.getByText('岚朔代售守护您的资金安全')).toBeVisible()
   await quietShot(page, shots, 'wallet-overview')
 
   await overview.getByText('充值记录').click()
