@@ -17,6 +17,27 @@ export const frameAncestors = (corsOrigins: string[]) => ["'self'", ...corsOrigi
 /** A header helmet sets, or (without a value) one it removes. */
 type HeaderStep = readonly [name: string, value?: string]
 
+type Directives = Record<string, string[]>
+
+/** The app's content policy: scripts of our own only, styles inline as Vant sets them, the API and realtime here. */
+function appDirectives(socketUrl: string, corsOrigins: string[]): Directives {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'media-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", socketUrl],
+    'worker-src': ["'self'", 'blob:'],
+    'frame-src': ["'self'"],
+    'frame-ancestors': frameAncestors(corsOrigins),
+    'form-action': ["'self'"],
+    'base-uri': ["'self'"],
+    'object-src': ["'none'"],
+  }
+}
+
 /** What helmet does to a response for one realtime address, recorded once so that each request only replays it. */
 function helmetSteps(socketUrl: string, corsOrigins: string[]): HeaderStep[] {
   const steps: HeaderStep[] = []
@@ -25,24 +46,7 @@ function helmetSteps(socketUrl: string, corsOrigins: string[]): HeaderStep[] {
     removeHeader: (name: string) => void steps.push([name]),
   }
   helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ["'self'"],
-        'script-src': ["'self'"],
-        'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:'],
-        'media-src': ["'self'", 'data:', 'blob:'],
-        'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'", socketUrl],
-        'worker-src': ["'self'", 'blob:'],
-        'frame-src': ["'self'"],
-        'frame-ancestors': frameAncestors(corsOrigins),
-        'form-action': ["'self'"],
-        'base-uri': ["'self'"],
-        'object-src': ["'none'"],
-      },
-    },
+    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(socketUrl, corsOrigins) },
     // the native app's web view shows our uploads from its own origin
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // the identification and payment pages open in windows of their own
@@ -115,20 +119,14 @@ function staticPageOf(req: FastifyRequest, reply: FastifyReply): string | null {
 
 /** The policy of a static page: the app's, with its own inline scripts and, for the bridge, the widget's origin. */
 export function staticPagePolicy(hashes: string[], widget: string, socketUrl: string, corsOrigins: string[]): string {
-  const outside = widget ? ' https:' : ''
-  return [
-    "default-src 'self'",
-    `script-src 'self'${hashes.map((h) => ` '${h}'`).join('')}${widget ? ` ${widget}` : ''}`,
-    `style-src 'self' 'unsafe-inline'${outside}`,
-    `img-src 'self' data: blob:${outside}`,
-    `font-src 'self' data:${outside}`,
-    `connect-src 'self' ${socketUrl}${widget ? ' https: wss:' : ''}`,
-    `frame-src 'self'${outside}`,
-    `frame-ancestors ${frameAncestors(corsOrigins).join(' ')}`,
-    "form-action 'self'",
-    "base-uri 'self'",
-    "object-src 'none'",
-  ].join('; ')
+  const d = appDirectives(socketUrl, corsOrigins)
+  d['script-src']!.push(...hashes.map((h) => `'${h}'`), ...(widget ? [widget] : []))
+  // the widget brings styles, pictures, fonts, frames and connections of its own
+  if (widget) for (const name of ['style-src', 'img-src', 'font-src', 'frame-src']) d[name]!.push('https:')
+  if (widget) d['connect-src']!.push('https:', 'wss:')
+  return Object.entries(d)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join('; ')
 }
 
 /** The sources of the customer-service widget's scripts, when the setting names an https address. */
