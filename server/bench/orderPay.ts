@@ -130,12 +130,14 @@ async function api(base: string, endpoint: string, token: string, body: unknown)
 }
 
 /** One buyer's whole purchase; each step timed, any refusal thrown with its message. */
-async function buy(base: string, token: string, goods: { id: number; fields: Record<string, unknown> }, times: Record<Step, number[]>) {
+async function buy(base: string, token: string, goods: { id: number; fields: Record<string, unknown> }, times: Record<Step, number[]>, answered?: Record<Step, number[]>) {
   const goodsId = goods.id
   const timed = async <T>(step: Step, run: () => Promise<T>) => {
     const t0 = performance.now()
     const out = await run()
-    times[step].push(performance.now() - t0)
+    const t1 = performance.now()
+    times[step].push(t1 - t0)
+    answered?.[step].push(t1)
     return out
   }
   const must = (r: { code: number; msg: string; data: any }, what: string) => {
@@ -152,6 +154,12 @@ async function buy(base: string, token: string, goods: { id: number; fields: Rec
   if (paid.status !== 303 || !String(paid.headers.location).includes('result=success')) throw new Error(`sandbox payment failed: ${paid.status}`)
   must(await timed('setStatus1', () => api(base, 'goods/UserOrder/setStatus1', token, { id: orderId, goodsId })), 'setStatus1')
   return orderId as number
+}
+
+/** The gaps between consecutive answers of one step in one round: while requests queue, each gap is one request's cost. */
+function answerSpacing(at: number[]): number[] {
+  const sorted = [...at].sort((a, b) => a - b)
+  return sorted.slice(1).map((t, i) => t - sorted[i]!)
 }
 
 /** Every order paid once: one paid charge, one credit and one payment line each, balances back at zero. */
@@ -202,8 +210,12 @@ async function main() {
     orderIds.push(...warmIds)
     const t0 = performance.now()
     const cpu0 = { client: process.cpuUsage(), server: cpuSecondsOf(child.pid), serverMain: cpuSecondsOf(child.pid, child.pid) }
+    // when each step was answered, per round: the 50 requests of one step are answered one after another
+    const spacing = Object.fromEntries(STEPS.map((s) => [s, [] as number[]])) as Record<Step, number[]>
     for (let r = 0; r < rounds; r++) {
-      const results = await Promise.allSettled(tokens.map((token, i) => buy(server.base, token, goods[r * BUYERS + i]!, times)))
+      const answered = Object.fromEntries(STEPS.map((s) => [s, [] as number[]])) as Record<Step, number[]>
+      const results = await Promise.allSettled(tokens.map((token, i) => buy(server.base, token, goods[r * BUYERS + i]!, times, answered)))
+      for (const step of STEPS) spacing[step].push(...answerSpacing(answered[step]))
       for (const res of results) res.status === 'fulfilled' ? orderIds.push(res.value) : failures.push(String(res.reason?.message ?? res.reason))
     }
     const seconds = (performance.now() - t0) / 1000
@@ -217,12 +229,16 @@ async function main() {
     const serverShare = serverCpu === undefined || serverMainCpu === undefined ? '' : `, server ${share(serverCpu)} (main thread ${share(serverMainCpu)})`
     console.log(`CPU busy during the measured rounds: load generator ${share((clientCpu.user + clientCpu.system) / 1e6)}${serverShare}`)
     if (serverMainCpu !== undefined) console.log(`server main-thread CPU per paid order: ${((serverMainCpu * 1000) / (orderIds.length - warmIds.length)).toFixed(2)} ms`)
-    console.log(`${'step'.padEnd(14)}${'p50 ms'.padStart(8)}${'p95 ms'.padStart(8)}${'p99 ms'.padStart(8)}  budget`)
+    console.log(`${'step'.padEnd(14)}${'p50 ms'.padStart(8)}${'p95 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'each ms'.padStart(9)}  budget`)
     for (const step of STEPS) {
       const sorted = [...times[step]].sort((a, b) => a - b)
       const p95 = percentile(sorted, 95)
-      console.log(`${step.padEnd(14)}${ms(percentile(sorted, 50))}${ms(p95)}${ms(percentile(sorted, 99))}  p95 ≤ ${BUDGET_P95_MS} ms ${p95 <= BUDGET_P95_MS ? 'ok' : 'OVER'}`)
+      const each = percentile([...spacing[step]].sort((a, b) => a - b), 50)
+      console.log(`${step.padEnd(14)}${ms(percentile(sorted, 50))}${ms(p95)}${ms(percentile(sorted, 99))}${ms(each).padStart(9)}  p95 ≤ ${BUDGET_P95_MS} ms ${p95 <= BUDGET_P95_MS ? 'ok' : 'OVER'}`)
     }
+    // the 50 creates arrive together and one process answers them in turn: the 95th in 100 waits for about 47
+    // others, so create's p95 is at least ~47 × its time each; each later step waits behind the one before
+    console.log(`"each": median time between two answers of a step in a round, its cost per request on the server (create p95 ≥ ~${Math.round(BUYERS * 0.95) - 1} × each)`)
     const { problems } = await audit(db, orderIds)
     if (failures.length) console.log(`refused purchases: ${failures.length} (first: ${failures[0]})`)
     console.log(problems.length ? `money check FAILED: ${problems.length} problem(s), first: ${problems[0]}` : 'money check ok: every order paid exactly once, no balance left over')
