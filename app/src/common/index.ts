@@ -8,6 +8,7 @@ import * as format from './format.ts'
 import { createHttp, never, type HttpDeps } from './http.ts'
 import type { UploadArgs } from './uploadProgress.ts'
 import { log } from './log.ts'
+import { sharedUntilFailure } from './once.ts'
 import { createNav } from './nav.ts'
 import { createSaveClientId, hasOpenAppNotification, openAppNotification, sound } from './push.ts'
 import type { ContactRecord } from './service.ts'
@@ -18,17 +19,10 @@ import { emptyMessage, type ActionName, type MutationName, type MutationPayload,
 
 type ContactRouting = ReturnType<typeof import('./service.ts').createContactRouting>
 // The customer-service routing loads with the first contact action; the facade hands itself to it as its host.
-let routing: Promise<ContactRouting> | null = null
+// (offline, the next contact action asks for the code again)
+const routing = sharedUntilFailure(() => import('./service.ts').then((m) => m.createContactRouting(app)))
 function withRouting(fn: (r: ContactRouting) => void): void {
-  routing ??= import('./service.ts').then(
-    (m) => m.createContactRouting(app),
-    (e: unknown) => {
-      // offline: the next contact action asks for the code again
-      routing = null
-      throw e
-    },
-  )
-  routing.then(fn, (e) => {
+  routing().then(fn, (e) => {
     log('error', 'service', String(e))
     error('网络连接失败，请检查网络后重试')
   })

@@ -1,5 +1,6 @@
 import { defineComponent, h, markRaw, onBeforeUnmount, shallowRef, watch, type Component } from 'vue'
 import { useScreen } from './screen.ts'
+import { sharedUntilFailure } from './once.ts'
 import ScreenFailure from './ScreenFailure.vue'
 import ScreenLoading from './ScreenLoading.vue'
 
@@ -24,17 +25,8 @@ export function lazyScreen(opts: {
 }): Component {
   const { load, onError, title, back } = opts
   let resolved: Component | null = null
-  let pending: Promise<Component> | null = null
-
   // instances opened while the code is on its way share one request; a failure clears it for the next try
-  const fetchCode = () =>
-    (pending ??= load().then(
-      (m) => (resolved = markRaw(((m as { default?: Component }).default ?? m) as Component)),
-      (e: unknown) => {
-        pending = null
-        throw e
-      },
-    ))
+  const fetchCode = sharedUntilFailure(() => load().then((m) => (resolved = markRaw(((m as { default?: Component }).default ?? m) as Component))))
 
   return markRaw(
     defineComponent({

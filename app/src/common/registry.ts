@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { sharedUntilFailure } from './once.ts'
 
 export interface ScreenInfo {
   /** page path without leading "/": "pages/buy/item" */
@@ -126,12 +127,7 @@ export function deferredScreenFiles(
   table: () => Promise<Map<string, ScreenLoader>>,
   direct: Record<string, ScreenLoader> = {},
 ): Map<string, ScreenLoader> {
-  let pending: Promise<Map<string, ScreenLoader>> | null = null
-  const loadTable = () =>
-    (pending ??= table().catch((e: unknown) => {
-      pending = null
-      throw e
-    }))
+  const loadTable = sharedUntilFailure(table)
   const files = new Map<string, ScreenLoader>()
   for (const path of paths) {
     files.set(
