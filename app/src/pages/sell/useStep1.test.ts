@@ -125,6 +125,21 @@ describe('publishing step 1', () => {
     expect(s.steps.value).toBe(3)
   })
 
+  it('takes the default compensation for a new post and keeps the chosen one when the screen shows again', async () => {
+    const covered = { ...currencyType, compensation_list: [1, 2] }
+    const withTwo = { ...answer([covered]), compensations: [{ id: 1, name: '基础包赔', remark: '' }, { id: 2, name: '双倍包赔', remark: '' }] }
+    scriptPost({ 'goods/User/addStep1': ok(withTwo) })
+    const { s } = mountStep1()
+    await s.load()
+    await nextTick()
+    expect(s.post.compensation_id).toBe(1)
+    s.chooseCompensation({ id: 2, name: '双倍包赔', remark: '' } as never)
+    // back from step 2: the screen loads again on showing
+    await s.load()
+    await nextTick()
+    expect(s.post.compensation_id).toBe(2)
+  })
+
   it('writes the draft a moment after a change, and at once when the page is left', async () => {
     const { s, wrapper } = mountStep1()
     s.post.title = '满级'

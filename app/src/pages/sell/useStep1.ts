@@ -78,8 +78,11 @@ export function useStep1(query: Record<string, string | undefined>) {
     compensationTip.value = d.sellCompensationTip ?? ''
     const offered = d.type ?? []
     if (offered.length === 1) {
-      post.type = offered[0].id
-      if (Number(offered[0].sell_need_compensation) === 1) post.compensation_id = Number(offered[0].sell_need_compensation_default_id) || 0
+      const only = offered[0]
+      // the screen loads on every showing: a draft already made with this type keeps the seller's compensation choice
+      const newlyTaken = String(post.type) !== String(only.id)
+      post.type = only.id
+      if (newlyTaken && Number(only.sell_need_compensation) === 1) post.compensation_id = Number(only.sell_need_compensation_default_id) || 0
     }
     // a type the game no longer offers is no choice at all
     else if (post.type !== '' && !chosenTypeOf(offered, post.type)) post.type = ''
