@@ -28,6 +28,10 @@ test('browse: the region picker, a chip and the sort order narrow the list; a ca
   const all = await countOf(page)
   expect(all).toBeGreaterThan(0)
   await expect(page.locator('.goods-list-page .goods-card').first()).toBeVisible()
+  // the cards keep the page's 12 px side margins, as on the home screen
+  const card = await page.locator('.goods-list-page .goods-card').first().boundingBox()
+  expect(card!.x).toBeCloseTo(12, 0)
+  expect(card!.width).toBeCloseTo(390 - 24, 0)
   await expect(page.getByPlaceholder('输入关键词,多个关键词用空格隔开')).toBeVisible()
   await shots('browse-list')
 

@@ -29,6 +29,11 @@ test.describe('home, buy tab and selling tab', () => {
     await home.locator('.home').evaluate((el) => el.scrollTo(0, 1200))
     await expect(home.locator('.tags')).toHaveClass(/opaque/)
     await page.waitForTimeout(300)
+    // the "more" button lines up with the goods cards above it
+    const card = await home.locator('.goods-card').first().boundingBox()
+    const more = await home.getByRole('button', { name: '点击查看更多' }).boundingBox()
+    expect(more!.x).toBeCloseTo(card!.x, 0)
+    expect(more!.width).toBeCloseTo(card!.width, 0)
     await shots('home-goods')
     await home.locator('.home').evaluate((el) => el.scrollTo(0, 0))
 

@@ -1,6 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { FieldMap, GoodsDetail, GoodsFieldChip, GoodsRecord, ListData } from '@lanshuo/contract'
-import type { DbOrTx } from '../database.ts'
+import { now as nowSeconds, type DbOrTx } from '../database.ts'
 import type { Database } from '../tables/index.ts'
 import type { GoodsRow, GoodsTypeRow } from '../tables/catalog.ts'
 import { fenToYuan } from './user.ts'
@@ -233,7 +233,7 @@ async function computeGoodsPage(db: DbOrTx, f: GoodsFilter, page: number, now: n
   const pins = spec.pinnedFirst && total > 0 ? await pinnedOf(db, where, key, now) : undefined
   const rows = total === 0 ? [] : await pageRows(db, where, spec, page, pageSize, now, pins?.count ?? 0)
 
-  const records = await toGoodsRecords(db, rows)
+  const records = await toGoodsRecords(db, rows, now)
   const optimal = rows.some((r) => r.built_in_type === GAME_CURRENCY) ? await optimalRatioIds(db, where, key, now, rows) : []
   return {
     value: {
@@ -330,7 +330,7 @@ export async function goodsOfGame(db: DbOrTx, gameId: number, now: number, limit
 }
 
 /** Maps list rows to the records the cards read, with their images and attribute chips. */
-export async function toGoodsRecords(db: DbOrTx, rows: GoodsListRow[]): Promise<GoodsRecord[]> {
+export async function toGoodsRecords(db: DbOrTx, rows: GoodsListRow[], now = nowSeconds()): Promise<GoodsRecord[]> {
   if (!rows.length) return []
   const ids = rows.map((r) => r.id)
   const images = await imagesOf(db, ids)
@@ -339,7 +339,7 @@ export async function toGoodsRecords(db: DbOrTx, rows: GoodsListRow[]): Promise<
   const typeById = new Map(types.map((t) => [t.id, t]))
   return rows.map((r) => {
     const t = typeById.get(r.type_id)
-    return toGoodsRecord(r, images.get(r.id) ?? [], t ? { name: t.name, fields: parseJson<FieldMap>(t.additional_fields, {}) } : undefined)
+    return toGoodsRecord(r, images.get(r.id) ?? [], t ? { name: t.name, fields: parseJson<FieldMap>(t.additional_fields, {}) } : undefined, now)
   })
 }
 
@@ -381,7 +381,7 @@ export function fieldChips(values: FieldValues, defs: FieldMap): GoodsFieldChip[
   return chips
 }
 
-export function toGoodsRecord(r: GoodsListRow, images: string[], type?: { name: string; fields: FieldMap }): GoodsRecord {
+export function toGoodsRecord(r: GoodsListRow, images: string[], type?: { name: string; fields: FieldMap }, now = nowSeconds()): GoodsRecord {
   const values = parseJson<FieldValues>(r.field_values, {})
   return {
     id: r.id,
@@ -392,7 +392,8 @@ export function toGoodsRecord(r: GoodsListRow, images: string[], type?: { name: 
     game_id_level_1: r.game_id_level_1,
     game_name_level_1: r.game_name_level_1,
     game_server: r.game_server,
-    top_expiration_time: r.top_expiration_time,
+    // the column keeps the end of a pin that has run out; the cards mark goods as pinned while it is set
+    top_expiration_time: r.top_expiration_time > now ? r.top_expiration_time : 0,
     label: r.label,
     user_id: r.user_id,
     views: r.views,

@@ -88,6 +88,17 @@ describe('goods/Index/list', () => {
     expect(newest.at(-1)).toBe(ids.oldPinned)
   })
 
+  it('marks goods as pinned only while their pin runs, in every order and in the detail', async () => {
+    for (const order of [0, 2]) {
+      const cards = (await list({ game_id: GAME, type: ACCOUNT_TYPE, order })).listData.data as Array<{ id: number; top_expiration_time: number }>
+      const pinOf = (id: number) => cards.find((g) => g.id === id)!.top_expiration_time
+      expect(pinOf(ids.oldPinned)).toBeGreaterThan(now())
+      expect(pinOf(ids.expiredPin)).toBe(0)
+    }
+    const detail = await s.post('goods/Index/item', { id: ids.expiredPin })
+    expect(detail.data.item.top_expiration_time).toBe(0)
+  })
+
   it.each([
     ['price from low to high', 2, [10000, 15000, 20000, 30000, 40000, 50000]],
     ['price from high to low', 3, [50000, 40000, 30000, 20000, 15000, 10000]],
