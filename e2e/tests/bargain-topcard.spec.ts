@@ -64,7 +64,7 @@ test('an offer made on a detail is countered by the seller and accepted by the b
   const sellerList = screen(seller, 'user/sellerGoodsBargainingList')
   const received = sellerList.locator('.bargain').filter({ hasText: `买家出价：￥${offer}` }).first()
   await expect(received).toBeVisible()
-  await expect(received.getByRole('button')).toHaveText(['拒绝出价', '修改出价', '同意出价'])
+  await expect(received.getByRole('button')).toHaveText(['修改出价', '同意出价', '拒绝出价'])
   await quietShot(seller, shots, 'bargain-seller-list')
   await received.getByRole('button', { name: '修改出价' }).click()
   await expect(seller.locator('.dialog-shell:visible')).toContainText(`原价：￥${goods.price}`)

@@ -4,7 +4,7 @@ import { defineComponent, h, ref } from 'vue'
 import type { Envelope } from '@lanshuo/contract'
 import { NETWORK_TIMEOUT_MS } from './http.ts'
 import { SCREEN_KEY } from './screen.ts'
-import { useSubmit, type SubmitOptions } from './useSubmit.ts'
+import { BUSY_CEILING_MS, releaseWhenSettled, useSubmit, type SubmitOptions } from './useSubmit.ts'
 
 const answer = (code: number): Envelope => ({ code, msg: code === 1 ? '成功' : '失败', data: null })
 
@@ -81,5 +81,49 @@ describe('submit guard', () => {
     visible.value = true
     await tick()
     expect(guard.busy.value).toBe(false)
+  })
+})
+
+describe('a busy mark freed when its work settles', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('frees the mark once, with the answer, and hands the answer on', async () => {
+    const release = vi.fn()
+    let answer!: (v: string) => void
+    const got = releaseWhenSettled(() => new Promise<string>((r) => (answer = r)), release)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(release).not.toHaveBeenCalled()
+    answer('done')
+    await expect(got).resolves.toBe('done')
+    expect(release).toHaveBeenCalledOnce()
+    await vi.advanceTimersByTimeAsync(BUSY_CEILING_MS)
+    expect(release).toHaveBeenCalledOnce()
+  })
+
+  it('frees the mark when the work fails, and passes the failure on', async () => {
+    const release = vi.fn()
+    const got = releaseWhenSettled(() => Promise.reject(new Error('gone')), release)
+    await expect(got).rejects.toThrow('gone')
+    expect(release).toHaveBeenCalledOnce()
+  })
+
+  it('frees the mark of work that never settles once the network time-out has surely passed', async () => {
+    const release = vi.fn()
+    void releaseWhenSettled(() => new Promise(() => {}), release)
+    await vi.advanceTimersByTimeAsync(NETWORK_TIMEOUT_MS)
+    expect(release).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(BUSY_CEILING_MS - NETWORK_TIMEOUT_MS)
+    expect(release).toHaveBeenCalledOnce()
+  })
+
+  it('does not free the mark a second time when late work settles after the ceiling', async () => {
+    const release = vi.fn()
+    let answer!: () => void
+    void releaseWhenSettled(() => new Promise<void>((r) => (answer = r)), release, 5000)
+    await vi.advanceTimersByTimeAsync(5000)
+    answer()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(release).toHaveBeenCalledOnce()
   })
 })

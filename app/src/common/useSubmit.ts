@@ -3,6 +3,38 @@ import type { Envelope } from '@lanshuo/contract'
 import { NETWORK_TIMEOUT_MS, never } from './http.ts'
 import { onScreenShow } from './screen.ts'
 
+/**
+ * How long a busy mark may stand at most: a request that fails in transport or needs a sign-in never answers, but by
+ * the network time-out it has surely ended.
+ */
+export const BUSY_CEILING_MS = NETWORK_TIMEOUT_MS + 1000
+
+/**
+ * For a busy mark that is not a `useSubmit` button: runs `work` and calls `release` once, when the work settles or
+ * at the latest after `ceilingMs`, so that a request that never answers cannot lock its button for good. Returns the
+ * work's own promise.
+ *
+ *   sending.value = true
+ *   releaseWhenSettled(() => app.post(endpoint, body), () => (sending.value = false)).then(app.resToast)
+ */
+export function releaseWhenSettled<T>(work: () => Promise<T>, release: () => void, ceilingMs = BUSY_CEILING_MS): Promise<T> {
+  let released = false
+  const end = () => {
+    if (released) return
+    released = true
+    clearTimeout(ceiling)
+    release()
+  }
+  const ceiling = setTimeout(end, ceilingMs)
+  let running: Promise<T>
+  try {
+    running = Promise.resolve(work())
+  } catch (e) {
+    running = Promise.reject(e)
+  }
+  return running.finally(end)
+}
+
 export interface SubmitOptions {
   /**
    * After an accepted answer (`code` 1): "hold" keeps the button locked, as what follows leaves the form (back, another
@@ -33,8 +65,7 @@ export function useSubmit(opts: SubmitOptions = {}) {
   function submit<T>(send: () => Promise<Envelope<T>>): Promise<Envelope<T>> {
     if (busy.value) return never()
     busy.value = true
-    // a request that fails in transport or needs a sign-in never answers; by the network time-out it has surely ended
-    ceiling = setTimeout(release, NETWORK_TIMEOUT_MS + 1000)
+    ceiling = setTimeout(release, BUSY_CEILING_MS)
     return send().then((res) => {
       clearTimeout(ceiling)
       if (res?.code !== 1 || opts.afterSuccess === 'release') release()

@@ -141,7 +141,7 @@ describe('offers', () => {
     session({ id: OTHER })
     const sent = transport('seller', [item({ operator: OTHER })])
     const w = await open('seller')
-    expect(w.findAll('.record__actions .van-button').map((b) => b.text())).toEqual(['拒绝出价', '修改出价', '同意出价'])
+    expect(w.findAll('.record__actions .van-button').map((b) => b.text())).toEqual(['修改出价', '同意出价', '拒绝出价'])
     await button(w, '修改出价').trigger('click')
     await typeOffer('900')
     expect(sent.find((s) => s.route === 'goods/UserBargaining/sellerBargain')!.body).toEqual({ id: 40, seller_price: '900' })

@@ -1,6 +1,7 @@
 import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
 import { CHARGE_STATUS, type ChargeAnswer, type ChargeStatusAnswer } from '@lanshuo/contract'
 import { app } from '@/common'
+import { releaseWhenSettled } from '@/common/useSubmit'
 import { device, type PayProvider } from '@/platform'
 import { rememberPayUrl } from './payUrls'
 
@@ -69,9 +70,6 @@ export const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 const providerOf: Record<string, PayProvider> = { alipay: 'alipay', wechatpay: 'wxpay' }
 
-// a request that never answers (transport failure) must not leave the button spinning for good
-const BUSY_LIMIT_MS = 65_000
-
 /**
  * Creating a charge and paying it: the charge request, "goodsOrderPay", the poll and the hand-over to the
  * provider. One poll at a time; `stop` ends it (the screen that owns the step calls it when it closes).
@@ -88,14 +86,7 @@ export function createChargeStep() {
   async function start(req: ChargeRequest): Promise<boolean> {
     if (busy.value) return false
     busy.value = true
-    const release = setTimeout(() => (busy.value = false), BUSY_LIMIT_MS)
-    let res
-    try {
-      res = await app.post<ChargeAnswer>(`finance/MoneyCharge/${req.method}`, req.form)
-    } finally {
-      clearTimeout(release)
-      busy.value = false
-    }
+    const res = await releaseWhenSettled(() => app.post<ChargeAnswer>(`finance/MoneyCharge/${req.method}`, req.form), () => (busy.value = false))
     if (res?.code !== 1 || !res.data) {
       app.error(res?.msg || '支付创建失败')
       return false

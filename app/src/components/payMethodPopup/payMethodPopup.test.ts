@@ -242,3 +242,24 @@ describe('the order list’s payment resume', () => {
     expect(t.calls).toHaveLength(1)
   })
 })
+
+describe('the sheet', () => {
+  it('says the cashier could not be loaded instead of showing an amount of 0, and loads it again on request', async () => {
+    const { default: PayMethodPopup } = await import('./payMethodPopup.vue')
+    const t = scriptPost({ 'goods/User/cashier': [refused('订单不存在'), cashier()] })
+    const w = mount(PayMethodPopup, { props: { id: '9', orderId: 77 }, attachTo: document.body })
+    await (w.vm as unknown as { open(): Promise<void> }).open()
+    await flushPromises()
+    const sheet = () => document.querySelector('.pay-method-popup')!
+    expect(error).toHaveBeenCalledWith('订单不存在')
+    expect(sheet().textContent).toContain('收银台加载失败')
+    expect(sheet().querySelector('.pay__amount')).toBeNull()
+
+    ;[...sheet().querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent?.includes('重新加载'))!.click()
+    await flushPromises()
+    expect(t.sent('goods/User/cashier')).toHaveLength(2)
+    expect(sheet().querySelector('.pay__amount')?.textContent).toContain('1070')
+    w.unmount()
+    document.body.innerHTML = ''
+  })
+})

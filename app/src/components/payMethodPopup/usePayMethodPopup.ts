@@ -1,6 +1,7 @@
 import { onBeforeUnmount, reactive, ref, shallowRef } from 'vue'
 import type { GoodsOrderRecord, PaymentChannel } from '@lanshuo/contract'
 import { app } from '@/common'
+import { releaseWhenSettled } from '@/common/useSubmit'
 import { loadCashier } from './cashierData'
 import { useChargeStep } from './chargeStep'
 import { countdownParts, payRemaining } from './countdown'
@@ -80,12 +81,11 @@ export function usePayMethodPopup(props: { id?: string | number; orderId: number
   async function finish() {
     if (finishing.value) return
     finishing.value = true
-    try {
-      const done = await finishPaidOrder({ orderId: app.storage('orderId') || props.orderId, goodsId: props.id ?? '', item: item.value as Record<string, unknown> | null })
-      if (done) close()
-    } finally {
-      finishing.value = false
-    }
+    const done = await releaseWhenSettled(
+      () => finishPaidOrder({ orderId: app.storage('orderId') || props.orderId, goodsId: props.id ?? '', item: item.value as Record<string, unknown> | null }),
+      () => (finishing.value = false),
+    )
+    if (done) close()
   }
 
   async function pay() {

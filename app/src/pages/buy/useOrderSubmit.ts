@@ -1,6 +1,7 @@
 import { computed, onBeforeUnmount, reactive, ref, shallowRef } from 'vue'
 import type { FieldMap, GameTreeNode, OrderIdAnswer, OrderInfoAnswer, PendingOrder } from '@lanshuo/contract'
 import { app } from '@/common'
+import { releaseWhenSettled } from '@/common/useSubmit'
 import { collapseSingleChild } from '@/components/selectGame/gameTree'
 import { firstRuleFailure, type RuleMap } from '@/components/formFields/rules'
 import {
@@ -189,26 +190,24 @@ export function useOrderSubmit(query: Record<string, string | undefined>, parts:
     request.serverIds = serverIdsOf(chosenExtras, request.compensation_id)
 
     submitting.value = true
-    // a request that never answers must not keep the button spinning for good
-    const release = setTimeout(() => (submitting.value = false), 65_000)
-    try {
-      const pending = await app.post<PendingOrder[]>('goods/UserOrder/buyPaidState', { status: 0 })
-      const found = pendingOrderOf(pending?.data, request.goods_id, request.orderId)
-      if (found === 'other') return app.toast(PENDING_TEXT)
-      if (found === 'own') {
-        // the order this screen created still waits for its payment: take that up again
-        app.storage('orderId', request.orderId)
-        return openPaymentSoon()
-      }
-      const res = await app.post<OrderIdAnswer>('goods/UserOrder/create', { ...request, fields: { ...request.fields } })
-      if (res?.code !== 1 || res.data?.orderId === undefined) return app.toast(res?.msg || '下单失败')
-      request.orderId = Number(res.data.orderId)
+    await releaseWhenSettled(placeOrder, () => (submitting.value = false))
+  }
+
+  /** The pending-payment check, then the creation of the order (or the payment of the one this screen made). */
+  async function placeOrder() {
+    const pending = await app.post<PendingOrder[]>('goods/UserOrder/buyPaidState', { status: 0 })
+    const found = pendingOrderOf(pending?.data, request.goods_id, request.orderId)
+    if (found === 'other') return app.toast(PENDING_TEXT)
+    if (found === 'own') {
+      // the order this screen created still waits for its payment: take that up again
       app.storage('orderId', request.orderId)
-      openPaymentSoon()
-    } finally {
-      clearTimeout(release)
-      submitting.value = false
+      return openPaymentSoon()
     }
+    const res = await app.post<OrderIdAnswer>('goods/UserOrder/create', { ...request, fields: { ...request.fields } })
+    if (res?.code !== 1 || res.data?.orderId === undefined) return app.toast(res?.msg || '下单失败')
+    request.orderId = Number(res.data.orderId)
+    app.storage('orderId', request.orderId)
+    openPaymentSoon()
   }
 
   return {

@@ -1,6 +1,7 @@
 import { computed, onBeforeUnmount, reactive, ref } from 'vue'
 import type { CompensationFileRecord } from '@lanshuo/contract'
 import { app } from '@/common'
+import { releaseWhenSettled } from '@/common/useSubmit'
 import { contactFilled, documentProblem, emptyForm, filePayload, formFromInfo, isSubmitted, submitButton, viewerOf } from './compensation.ts'
 
 export type ReviewAsk = (title: string, ok: (close: () => void) => void) => void
@@ -18,6 +19,12 @@ export function useCompensation(sessionId: string, askReview: ReviewAsk) {
   const timers: ReturnType<typeof setTimeout>[] = []
   const later = (ms: number, fn: () => void) => timers.push(setTimeout(fn, ms))
   onBeforeUnmount(() => timers.forEach(clearTimeout))
+
+  /** One request at a time: the buttons unlock with its answer, or once it has surely failed. */
+  function send<T>(request: () => Promise<T>): Promise<T> {
+    busy.value = true
+    return releaseWhenSettled(request, () => (busy.value = false))
+  }
 
   function load() {
     if (!sessionId) return
@@ -38,9 +45,7 @@ export function useCompensation(sessionId: string, askReview: ReviewAsk) {
     const other = page.value === 1 ? 2 : 1
     if (submitted.value) return void (page.value = other)
     if (busy.value) return
-    busy.value = true
-    app.post('goods/UserOrder/modifyCompensation', filePayload(form, sessionId, false)).then((res) => {
-      busy.value = false
+    void send(() => app.post('goods/UserOrder/modifyCompensation', filePayload(form, sessionId, false))).then((res) => {
       if (res?.code === 1) page.value = other
       else app.error(res?.msg ?? '')
     })
@@ -50,9 +55,7 @@ export function useCompensation(sessionId: string, askReview: ReviewAsk) {
     if (button.value.disabled || busy.value) return
     const problem = documentProblem(form)
     if (problem) return app.error(problem)
-    busy.value = true
-    app.post('goods/UserOrder/modifyCompensation', filePayload(form, sessionId, true)).then((res) => {
-      busy.value = false
+    void send(() => app.post('goods/UserOrder/modifyCompensation', filePayload(form, sessionId, true))).then((res) => {
       if (res?.code !== 1) return app.error(res?.msg ?? '')
       form.isUserOk = 1
       form.isChatOk = 0
@@ -64,10 +67,8 @@ export function useCompensation(sessionId: string, askReview: ReviewAsk) {
   function review(approved: boolean) {
     askReview(approved ? '是否审核成功' : '是否审核失败', (close) => {
       if (busy.value) return
-      busy.value = true
       const body = approved ? { isChatOk: 1, sessionId } : { isChatOk: 2, sessionId, opinion: '' }
-      app.post('goods/UserOrder/examineCompensation', body).then((res) => {
-        busy.value = false
+      void send(() => app.post('goods/UserOrder/examineCompensation', body)).then((res) => {
         if (res?.code !== 1) return app.error(res?.msg ?? '')
         app.success(res.msg)
         app.success('提交成功')

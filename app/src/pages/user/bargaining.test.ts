@@ -57,7 +57,7 @@ describe('which actions a record offers', () => {
     ['buyer, agreed', 'buyer', { status: 3, operator: 0 }, ['contact', 'buy']],
     ['buyer, refused', 'buyer', { status: 1 }, []],
     ['buyer, expired', 'buyer', { status: 2, operator: ME, seller_price: 900 }, []],
-    ['seller, its turn', 'seller', { operator: ME }, ['refuse', 'counter', 'agreeBuyer']],
+    ['seller, its turn', 'seller', { operator: ME }, ['counter', 'agreeBuyer', 'refuse']],
     ['seller, waiting for the buyer', 'seller', { operator: OTHER, seller_price: 900 }, []],
     ['seller, agreed', 'seller', { status: 3 }, ['contact']],
     ['seller, refused', 'seller', { status: 1, operator: ME }, []],
@@ -66,7 +66,7 @@ describe('which actions a record offers', () => {
   })
 
   it('compares the operator with the user id whether either is text or number', () => {
-    expect(bargainActions(bargain({ operator: '2' as unknown as number }), 'seller', 2)).toEqual(['refuse', 'counter', 'agreeBuyer'])
+    expect(bargainActions(bargain({ operator: '2' as unknown as number }), 'seller', 2)).toEqual(['counter', 'agreeBuyer', 'refuse'])
     expect(bargainActions(bargain({ operator: ME }), 'seller', null)).toEqual([])
   })
 })

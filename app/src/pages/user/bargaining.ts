@@ -83,7 +83,7 @@ export function bargainActions(b: Bargain, side: BargainSide, userId: unknown): 
     if (inProgress) return isMine(b, userId) && countered(b) ? ['changeOffer', 'agreeSeller'] : ['changeOffer']
     return agreed ? ['contact', 'buy'] : []
   }
-  if (inProgress) return isMine(b, userId) ? ['refuse', 'counter', 'agreeBuyer'] : []
+  if (inProgress) return isMine(b, userId) ? ['counter', 'agreeBuyer', 'refuse'] : []
   return agreed ? ['contact'] : []
 }
 

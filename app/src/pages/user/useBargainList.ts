@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { app } from '@/common'
+import { releaseWhenSettled } from '@/common/useSubmit'
 import { useTabbedList } from '@/components/scroll/useTabbedList'
 import { buyStep } from '../buy/goodsDetail'
 import { goVerify } from './realName'
@@ -23,15 +24,11 @@ export function useBargainList(side: BargainSide, query: Record<string, string>,
   async function send(key: string, endpoint: string, body: Record<string, unknown>, after?: () => void) {
     if (busy.value) return
     busy.value = key
-    try {
-      const res = await app.post(endpoint, body)
-      void app.resToast(res).then(() => {
-        after?.()
-        handles.reload()
-      })
-    } finally {
-      busy.value = null
-    }
+    const res = await releaseWhenSettled(() => app.post(endpoint, body), () => (busy.value = null))
+    void app.resToast(res).then(() => {
+      after?.()
+      handles.reload()
+    })
   }
 
   function offerPrompt(title: string, content: string, submit: (value: string, close: () => void) => void) {

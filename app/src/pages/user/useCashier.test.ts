@@ -79,7 +79,7 @@ describe('the cashier', () => {
     c.form.method = 'wechatpay'
     vi.spyOn(app, 'openUrl').mockResolvedValue(undefined)
     await c.confirm()
-    expect(t.sent('finance/MoneyCharge/wechatpay')).toEqual([{ method: 'wechatpay', amount: 100 }])
+    expect(t.sent('finance/MoneyCharge/wechatpay')).toEqual([{ method: 'wechatpay', amount: 100, orderId: 77 }])
     expect(app.storage('goodsOrderPay')).toEqual({ orderId: 77, chargeId: 9 })
     await flushPromises()
     expect(app.error).toHaveBeenCalledWith('微信APP支付在当前环境不可用')

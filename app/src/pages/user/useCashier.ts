@@ -1,6 +1,7 @@
 import { onBeforeUnmount, reactive, ref, shallowRef } from 'vue'
 import type { GoodsOrderRecord, PaymentChannel } from '@lanshuo/contract'
 import { app } from '@/common'
+import { BUSY_CEILING_MS, releaseWhenSettled } from '@/common/useSubmit'
 import { CHARGE_POLL_MS, DEMO_STEP_MS, DEMO_TEXT, chargePaid, storedOrderPay, useChargeStep, wait } from '@/components/payMethodPopup/chargeStep'
 import { finishPaidOrder } from '@/components/payMethodPopup/finishOrder'
 import { loadCashier, type CashierData } from '@/components/payMethodPopup/cashierData'
@@ -27,11 +28,10 @@ export function useCashier(query: Record<string, string | undefined>) {
   let alive = true
   const finish = async () => {
     working.value = true
-    try {
-      await finishPaidOrder({ orderId, goodsId, item: item.value as Record<string, unknown> | null, announce: 'server', keepItem: true })
-    } finally {
-      working.value = false
-    }
+    await releaseWhenSettled(
+      () => finishPaidOrder({ orderId, goodsId, item: item.value as Record<string, unknown> | null, announce: 'server', keepItem: true }),
+      () => (working.value = false),
+    )
   }
 
   async function load() {
@@ -67,12 +67,14 @@ export function useCashier(query: Record<string, string | undefined>) {
     if (!Number(form.amount)) return finish()
     if (app.demo) {
       working.value = true
-      return demoCharge().finally(() => (working.value = false))
+      // the demonstration's two pauses come on top of its request's time-out
+      return releaseWhenSettled(demoCharge, () => (working.value = false), BUSY_CEILING_MS + 2 * DEMO_STEP_MS)
     }
     if (!form.method) return app.error('暂无可用的支付方式')
     await step.start({
       method: form.method,
-      form: { method: form.method, amount: form.amount },
+      // the order goes along, so that the server charges what is still owed on it, and the paid charge pays it
+      form: { method: form.method, amount: form.amount, orderId },
       orderId,
       pollMs: CHARGE_POLL_MS,
       alipayAppRechargeMethod: alipayMethod.value,

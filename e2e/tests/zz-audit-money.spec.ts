@@ -1,0 +1,110 @@
+import type { Page } from '@playwright/test'
+import { expect, quietShot, signInPage, test } from '../fixtures.ts'
+
+const screen = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}"]`)
+const SELLER = { mobile: '13800000003', password: 'demo1234' }
+const BUYER = { mobile: '13800000002', password: 'demo1234' }
+
+test('money tour: funds, records, top cards and bargaining lists of the demonstration seller', async ({ page, server, shots }) => {
+  await signInPage(page, server, await server.login(SELLER.mobile, SELLER.password))
+  for (const path of ['finance/index', 'finance/cash', 'finance/charge', 'finance/chargeRecord', 'finance/moneyRecord', 'finance/cashRecord', 'topCard/index', 'topCard/my', 'user/sellerGoodsBargainingList', 'user/buyerGoodsBargainingList']) {
+    await page.goto(`/pages/${path}`)
+    await expect(screen(page, path)).toBeVisible()
+    if (path === 'finance/index') await expect(screen(page, path).getByText('岚朔代售守护您的资金安全')).toBeVisible()
+    await page.waitForTimeout(800)
+    await quietShot(page, shots, `audit-money-${path.replace('/', '-')}`)
+  }
+  // the seller answers an offer with its own price, agrees or refuses, in that order
+  const received = screen(page, 'user/sellerGoodsBargainingList')
+  await page.goto('/pages/user/sellerGoodsBargainingList?status=0')
+  await expect(received.locator('.record__actions').first().getByRole('button')).toHaveText(['修改出价', '同意出价', '拒绝出价'])
+
+  await page.goto('/pages/topCard/my')
+  await screen(page, 'topCard/my').getByRole('button', { name: '使用', exact: true }).first().click()
+  await page.waitForTimeout(800)
+  await shots('audit-money-topCard-use')
+})
+
+test('money tour: the buyer pays an order from the cashier and the popup', async ({ page, server, shots }) => {
+  const token = await server.login(BUYER.mobile, BUYER.password)
+  const list = await server.api<{ listData: { data: Array<{ id: number; goodsId: number }> } }>('goods/UserOrder/buyerList', { page: 1, status: 0 }, token)
+  const order = list.data.listData.data[0]
+  expect(order).toBeTruthy()
+  await signInPage(page, server, token)
+  await page.goto(`/pages/user/cashier?orderId=${order.id}&goodsId=${order.goodsId}`)
+  await expect(screen(page, 'user/cashier').getByText('确认支付')).toBeVisible()
+  await page.waitForTimeout(800)
+  await quietShot(page, shots, 'audit-money-cashier')
+  await page.goto('/pages/buy/orderList?status=0')
+  await page.waitForTimeout(1500)
+  const pay = screen(page, 'buy/orderList').getByRole('button', { name: /付款|支付/ }).first()
+  if (await pay.isVisible()) {
+    await pay.click()
+    await page.waitForTimeout(1500)
+    await shots('audit-money-popup')
+  }
+  // the buyer's offer dialog: the prices and the site's tip, each on its own line
+  await page.goto('/pages/user/buyerGoodsBargainingList?status=0')
+  const mine = screen(page, 'user/buyerGoodsBargainingList')
+  await mine.getByRole('button', { name: '修改出价' }).first().click()
+  const prompt = page.locator('.dialog-shell:visible .prompt__content')
+  await expect(prompt).toContainText('您的出价￥')
+  // "您的出价" begins a line of its own, flush with the dialog text's left edge
+  const indent = await prompt.evaluate((el) => {
+    const text = el.firstChild as Text
+    const range = document.createRange()
+    const at = text.data.indexOf('您的出价')
+    range.setStart(text, at)
+    range.setEnd(text, at + 1)
+    return Math.round(range.getBoundingClientRect().left - el.getBoundingClientRect().left)
+  })
+  expect(indent).toBe(0)
+  await page.waitForTimeout(400)
+  await shots('audit-money-buyer-offer')
+
+  await page.goto('/pages/buy/watchPay')
+  await page.waitForTimeout(500)
+  await shots('audit-money-watchPay')
+  await page.goto('/pages/finance/index')
+  await page.waitForTimeout(800)
+  await screen(page, 'finance/index').getByText('资金提现').click()
+  await page.waitForTimeout(300)
+  await shots('audit-money-overview-unverified')
+})
+
+/** Serves the deployment file without demonstration hosts, so that charges go through the sandbox payment page. */
+async function withoutDemo(page: Page) {
+  await page.route('**/static/config/server.json', async (route) => {
+    const res = await route.fetch()
+    const file = await res.json()
+    file.demoHosts = { ...(file.demoHosts ?? {}), value: [] }
+    await route.fulfill({ response: res, json: file })
+  })
+}
+
+test('the cashier charges what the order still owes, and the paid charge pays the order', async ({ page, server, shots }) => {
+  const token = await server.login(BUYER.mobile, BUYER.password)
+  const list = await server.api<{ listData: { data: Array<{ id: number; goodsId: number; amount: number }> } }>('goods/UserOrder/buyerList', { page: 1, status: 0 }, token)
+  const order = list.data.listData.data[0]
+  const before = await server.api<{ money: number }>('finance/Money/index', {}, token)
+  await withoutDemo(page)
+  await signInPage(page, server, token)
+
+  await page.goto(`/pages/user/cashier?orderId=${order.id}&goodsId=${order.goodsId}`)
+  const cashier = screen(page, 'user/cashier')
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  const frame = page.frameLocator('[data-screen="pages/finance/chargeWap"] iframe')
+  await expect(frame.getByText(`￥${Number(order.amount).toFixed(2)}`)).toBeVisible()
+  await expect(frame.getByText(/^订单 /)).toBeVisible()
+  await quietShot(page, shots, 'audit-money-cashier-sandbox')
+  await frame.getByRole('button', { name: '确认付款' }).click()
+  // the buyer ends in the order's conversation
+  await expect(page.locator('[data-screen="pages/chat/message"]')).toBeVisible({ timeout: 20_000 })
+
+  const paid = await server.api<{ listData: { data: Array<{ id: number }> } }>('goods/UserOrder/buyerList', { page: 1, status: 0 }, token)
+  expect(paid.data.listData.data.map((o) => o.id)).not.toContain(order.id)
+  const moves = await server.api<{ listData: { data: Array<{ reason: string; amount: number }> } }>('finance/Money/record', { page: 1 }, token)
+  expect(moves.data.listData.data.slice(0, 2).map((m) => m.reason).sort()).toEqual(['订单付款充值', '订单支付'])
+  const after = await server.api<{ money: number }>('finance/Money/index', {}, token)
+  expect(after.data.money).toBe(before.data.money)
+})
