@@ -1,6 +1,5 @@
 import { isOn, type FieldMap, type GoodsOrderRecord } from '@lanshuo/contract'
 import { timeToDate } from '@/common/format'
-import { isSet } from '@/common/format'
 import { contactRows, type InfoRow } from '@/components/goodsOrderInfo/orderInfo'
 
 /** Values up to this many UTF-16 units stand on the right of their title; longer ones below it. */
@@ -22,9 +21,9 @@ export function goodsInfoRows(item: GoodsOrderRecord, opts: { showContactInfo?: 
   for (let i = 1; i <= 20; i++) {
     const key = `f${i}` as const
     const name = defs[key]?.name
-    const value = item[key]
-    if (!name || !isSet(value)) continue
-    const text = String(value)
+    // a field value is text: "0" is a value, only blank text is left out
+    const text = item[key] == null ? '' : String(item[key])
+    if (!name || !text.trim()) continue
     rows.push({ title: name, value: text, below: text.length > SHORT_VALUE })
   }
   if (isOn(opts.showContactInfo)) rows.push(...contactRows(item, 'seller'))

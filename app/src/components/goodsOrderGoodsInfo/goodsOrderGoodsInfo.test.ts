@@ -35,6 +35,11 @@ describe('goods information block', () => {
     ])
   })
 
+  it('keeps a field whose value is 0 and leaves out blank ones', () => {
+    const rowsOf = rows(info({ f1: '  ', f2: '0', f4: '' }))
+    expect(rowsOf.slice(4)).toEqual(['英雄数量 → 0'])
+  })
+
   it('shows the publication time when the site asks for it', () => {
     expect(rows(info({}, {}, { goods: { showCreateTime: 1 } }))[1]).toMatch(/^发布时间 → \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })

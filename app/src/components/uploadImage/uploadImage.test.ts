@@ -190,6 +190,8 @@ describe('uploadImage', () => {
     expect(list).toEqual(['b'])
     expect(w.emitted('update:modelValue')).toEqual([[list]])
     expect(addShown(w)).toBe(true)
+    // the add cell carries a plus mark
+    expect(addCell(w).find('.van-icon-plus').exists()).toBe(true)
   })
 
   it('opens the viewer over the whole list at the tapped entry', async () => {

@@ -23,6 +23,17 @@ describe('orderFieldEntries', () => {
   })
 
   it.each([
+    ['absent', undefined],
+    ['null', null],
+    ['blank', ''],
+  ])('lets an image field whose limit is %s take 9 pictures, as the uploader does, and no more', (_label, imageNum) => {
+    const pics: FieldMap = { shots: { name: '截图', type: 'image', imageNum: imageNum as unknown as number } }
+    const paths = Array.from({ length: 10 }, (_, i) => `goodsOrder/p${i}.png`)
+    expect(orderFieldEntries(pics, { shots: paths.slice(0, 9) })).toEqual([{ name: '截图', type: 'image', value: paths.slice(0, 9) }])
+    expect(() => orderFieldEntries(pics, { shots: paths })).toThrow('截图最多上传9张')
+  })
+
+  it.each([
     ['a missing required field', {}, '请输入角色名'],
     ['a value that is not text', { role: { x: 1 } }, '角色名格式不正确'],
     ['an unknown checkbox value', { role: '岚', skins: ['z'] }, '请选择有效的皮肤'],
