@@ -64,6 +64,18 @@ describe('the feedback form', () => {
     expect(go).toHaveBeenCalledWith('feedback/index', { type: '2' })
   })
 
+  it('signed out, sends the user to sign in and keeps what was typed', async () => {
+    installTestSession()
+    const sent = transport()
+    const goLogin = vi.spyOn(app, 'goLogin').mockImplementation(() => {})
+    const w = await open()
+    await w.find('input').setValue('怎么提现')
+    await submit(w)
+    expect(goLogin).toHaveBeenCalledTimes(1)
+    expect(sent).toEqual([])
+    expect((w.find('input').element as HTMLInputElement).value).toBe('怎么提现')
+  })
+
   it('keeps what was typed when the server refuses', async () => {
     transport([], { code: 0, msg: '内容不能超过1000字' })
     const go = vi.spyOn(app, 'go').mockImplementation(() => {})

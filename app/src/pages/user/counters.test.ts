@@ -23,8 +23,9 @@ describe('my page counters', () => {
   })
 
   it('shows the balance only while signed in', () => {
-    expect(balanceText(12.5, true)).toBe('12.5')
-    expect(balanceText(0, true)).toBe('0')
+    expect(balanceText(12.5, true)).toBe('12.50')
+    expect(balanceText('1234.5', true)).toBe('1234.50')
+    expect(balanceText(0, true)).toBe('0.00')
     expect(balanceText(12.5, false)).toBe('')
   })
 })

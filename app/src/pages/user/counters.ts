@@ -1,4 +1,5 @@
 import type { MyPageCounters } from '@lanshuo/contract'
+import { round } from '@/common/format'
 
 /** Display rules of the my page counters. */
 
@@ -19,8 +20,8 @@ export function shortcutCount(count: number | undefined): string {
   return String(Math.min(n, 99))
 }
 
-/** The balance shortcut: the user's money, nothing when signed out. */
+/** The balance shortcut: the user's money in yuan with two decimals, nothing when signed out. */
 export function balanceText(money: number | string | undefined, signedIn: boolean): string {
   if (!signedIn || money === undefined || money === null || money === '') return ''
-  return String(money)
+  return round(money)
 }

@@ -15,11 +15,14 @@ export function goVerify(): void {
 /** The verified flag counts when it is non-empty and non-zero. */
 export const isValidated = (flag: unknown) => !!flag && flag !== '0'
 
-/** The real-name entry of the my page: tells a verified user so, opens the verification otherwise. */
+/**
+ * The real-name entry of the my page: tells a verified user so, opens the verification otherwise (after a sign-in,
+ * as a signed-out verification would get no answer).
+ */
 export function openRealName() {
   if (isValidated(app.user?.validated)) {
     app.success('您已认证成功')
     return
   }
-  app.go(realNameScreen(app.system?.user?.validate))
+  app.go(realNameScreen(app.system?.user?.validate), undefined, true)
 }
