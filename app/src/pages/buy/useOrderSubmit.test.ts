@@ -207,6 +207,14 @@ describe('the compensation choice on the screen', () => {
     expect(t.sent('goods/UserOrder/create')).toHaveLength(1)
   })
 
+  it("orders the platform's own goods opened without the seller's group, as the bargaining list opens them", async () => {
+    const t = scriptPost({ 'goods/UserOrder/order': ok(info({ compensations: [] })), 'goods/UserOrder/buyPaidState': ok([]), 'goods/UserOrder/create': ok({ orderId: 3 }) })
+    const { o } = await readyOrder({ id: '9', bargainingId: '4' })
+    await o.submit()
+    expect(error).not.toHaveBeenCalledWith('请选择包赔服务')
+    expect(t.sent('goods/UserOrder/create')).toHaveLength(1)
+  })
+
   it('keeps the screen when the goods can no longer be ordered', async () => {
     scriptPost({ 'goods/UserOrder/order': [ok(info()), refused('商品已售出')] })
     const { o } = await readyOrder()

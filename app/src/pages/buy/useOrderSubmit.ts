@@ -161,7 +161,10 @@ export function useOrderSubmit(query: Record<string, string | undefined>, parts:
   const setFieldRules = (rules: RuleMap) => (fieldRules.value = rules ?? {})
 
   function validate(): string | null {
-    const own: RuleMap = showsCompensation ? ORDER_RULES : { purchase_quantity: ORDER_RULES.purchase_quantity, mobile: ORDER_RULES.mobile }
+    // the platform's own goods come with no compensation to choose, also when the screen was opened without the
+    // seller's group (as the bargaining list opens it)
+    const asksCompensation = showsCompensation && listedBasics.value.length > 0
+    const own: RuleMap = asksCompensation ? ORDER_RULES : { purchase_quantity: ORDER_RULES.purchase_quantity, mobile: ORDER_RULES.mobile }
     const values = request as unknown as Record<string, unknown>
     return firstRuleFailure([own], values) ?? firstRuleFailure([fieldRules.value], request.fields)
   }
