@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cardsFor, deskAccount } from './deskCards.ts'
+import { cardsFor, deskAccount, deskAction } from './deskCards.ts'
 
 describe('service desk cards', () => {
   it.each([
@@ -17,5 +17,14 @@ describe('service desk cards', () => {
     expect(deskAccount([{ user_id: 61 }])).toBe(61)
     expect(deskAccount([])).toBeNull()
     expect(deskAccount(undefined)).toBeNull()
+  })
+
+  it.each([
+    ['a signed-in user with desks', { list: [{ user_id: 61 }, { user_id: 62 }] }, true, { toUserId: 62 }],
+    ['a guest, who gets no answer', null, false, 'login'],
+    ['a signed-in user whose answer has not come', null, true, 'login'],
+    ['a signed-in user when no desk is on duty', { list: [] }, true, 'noDesk'],
+  ])('a card tap for %s', (_label, answer, signedIn, action) => {
+    expect(deskAction(answer, signedIn)).toEqual(action)
   })
 })

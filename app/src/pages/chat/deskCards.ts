@@ -29,3 +29,15 @@ export function deskAccount(list: ReadonlyArray<{ user_id: number }> | null | un
   const desk = list?.[1] ?? list?.[0]
   return desk ? Number(desk.user_id) : null
 }
+
+export type DeskAction = { toUserId: number } | 'login' | 'noDesk'
+
+/**
+ * What a card tap does: open the desk's conversation; without an answer (a guest is not answered) sign in. A
+ * signed-in user whose answer lists no desk is told so instead of being sent to sign in again.
+ */
+export function deskAction(answer: { list?: ReadonlyArray<{ user_id: number }> } | null | undefined, signedIn: boolean): DeskAction {
+  const toUserId = deskAccount(answer?.list)
+  if (toUserId != null) return { toUserId }
+  return signedIn && answer ? 'noDesk' : 'login'
+}

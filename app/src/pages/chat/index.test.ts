@@ -1,6 +1,6 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { ChatSessionRecord } from '@lanshuo/contract'
+import type { ChatSessionRecord, UserRecord } from '@lanshuo/contract'
 import { app } from '@/common'
 import { installTestSession } from '@/common/testing'
 import ChatIndex from './index.vue'
@@ -85,6 +85,14 @@ describe('conversation tab', () => {
     await w.find('[data-session="9"] .session__pin').trigger('click')
     await flushPromises()
     expect(error).toHaveBeenCalledWith('会话不存在')
+    expect(lists(sent)).toHaveLength(2)
+  })
+
+  it('reloads the list when someone else signs in while the tab is alive', async () => {
+    const { sent } = await open(() => [row(1)])
+    expect(lists(sent)).toHaveLength(1)
+    app.storeCommit('setUser', { id: 3 } as UserRecord)
+    await flushPromises()
     expect(lists(sent)).toHaveLength(2)
   })
 

@@ -1,7 +1,9 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
 import type { ChatMessageRecord } from '@lanshuo/contract'
 import { app } from '@/common'
+import { SCREEN_KEY } from '@/common/screen'
 import { installTestSession } from '@/common/testing'
 import Message from './message.vue'
 
@@ -93,6 +95,24 @@ describe('live messages', () => {
     // one refresh per frame, and one more once the other side's message counts as read
     expect(sent.filter((s) => s.route === 'chat/Index/read').map((s) => s.body)).toEqual([{ sessionId: 9 }])
     expect(events).toHaveLength(4)
+  })
+
+  it('beneath another screen shows the message but leaves the sound to the channel and the reading to its return', async () => {
+    const sent = transport({ session: 9, history: [message(1)] })
+    const visible = ref(false)
+    const screen = { key: 1, path: 'pages/chat/message', query: { sessionId: '9' }, visible }
+    const w = mount(Message, { props: { query: { sessionId: '9' } }, attachTo: document.body, global: { provide: { [SCREEN_KEY]: screen } } })
+    await flushPromises()
+    const sound = vi.spyOn(app, 'sound').mockImplementation(() => {})
+    app.emit('newMessage', message(2))
+    await flushPromises()
+    expect(texts(w)).toEqual(['第1条', '第2条'])
+    expect(sound).not.toHaveBeenCalled()
+    expect(sent.filter((s) => s.route === 'chat/Index/read')).toHaveLength(0)
+    visible.value = true
+    app.emit('newMessage', message(3))
+    await flushPromises()
+    expect(sound).toHaveBeenCalledTimes(1)
   })
 
   it('a message of another session only refreshes the list', async () => {

@@ -121,7 +121,8 @@ export function useConversation(query: Record<string, string>, history: Ref<Hist
         if (sessionId.value === id(m.session_id)) showLive(m)
       })
     }
-    if (id(m.user_id) !== userId.value) app.sound()
+    // under another screen the channel itself plays it: once per message
+    if (id(m.user_id) !== userId.value && screen?.visible.value !== false) app.sound()
   }
 
   function adopt(m: ChatMessageRecord) {

@@ -2,6 +2,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AdminChatMessageRecord } from '@lanshuo/contract'
 import { app } from '@/common'
+import { NETWORK_TIMEOUT_MS } from '@/common/http'
 import { installTestSession } from '@/common/testing'
 import AdminChat from './chat.vue'
 import { ADMIN_CHAT_POLL_MS } from './useAdminChat.ts'
@@ -9,16 +10,21 @@ import { ADMIN_CHAT_POLL_MS } from './useAdminChat.ts'
 const msg = (id: number, content: string, from = 5): AdminChatMessageRecord => ({ id, from_user_id: from, avatar: '', type: 'text', content, create_time: '2024-06-01 12:00' })
 
 /** History answers at once (or when `holdHistory` is released); each poll answers the next batch of the script. */
-function transport(polls: AdminChatMessageRecord[][], opts: { holdHistory?: boolean; sendCode?: number } = {}) {
+function transport(polls: AdminChatMessageRecord[][], opts: { holdHistory?: boolean; sendCode?: number; lostPolls?: number } = {}) {
   const sent: Array<{ route: string; body: Record<string, unknown> }> = []
   let release: () => void = () => {}
   const history = new Promise<void>((r) => (release = r))
   if (!opts.holdHistory) release()
+  let lost = opts.lostPolls ?? 0
   vi.spyOn(app, 'post').mockImplementation((async (route: string, body: Record<string, unknown>) => {
     sent.push({ route, body: { ...body } })
     if (route === 'user/Chat/index') {
       await history
       return { code: 1, msg: '', data: { listData: { data: [msg(2, '第二条'), msg(1, '第一条', 2)], current_page: 1, last_page: 1, total: 2, toUserNickname: '岚朔运营' } } }
+    }
+    if (route === 'user/chat/receive' && lost > 0) {
+      lost--
+      return new Promise(() => {})
     }
     if (route === 'user/chat/receive') return { code: 1, msg: '', data: { message: polls.shift() ?? [] } }
     const code = opts.sendCode ?? 1
@@ -71,6 +77,20 @@ describe('administrator chat', () => {
     expect(polls(sent)).toBe(2)
     expect(texts(w)).toHaveLength(5)
     expect(sound).toHaveBeenCalledTimes(1)
+  })
+
+  it('a poll lost to the network holds the next ones back only until it has surely failed', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    // the first poll never answers, as a request lost to the network; later ones answer
+    const { sent } = transport([], { lostPolls: 1 })
+    mount(AdminChat, { props: { query: { userId: '5' } } })
+    await flushPromises()
+    vi.advanceTimersByTime(ADMIN_CHAT_POLL_MS * 3)
+    await flushPromises()
+    expect(polls(sent)).toBe(1)
+    vi.advanceTimersByTime(NETWORK_TIMEOUT_MS)
+    await flushPromises()
+    expect(polls(sent)).toBeGreaterThan(1)
   })
 
   it('leaving the screen ends the poll', async () => {

@@ -1,6 +1,7 @@
 import { onBeforeUnmount, reactive, ref } from 'vue'
 import type { AdminChatMessageRecord } from '@lanshuo/contract'
 import { app } from '@/common'
+import { NETWORK_TIMEOUT_MS } from '@/common/http'
 import { device } from '@/platform'
 
 export const ADMIN_CHAT_POLL_MS = 6000
@@ -20,7 +21,8 @@ export function useAdminChat(userId: string, history: () => HistoryView | null) 
   const title = ref('')
   const text = ref('')
   let timer: ReturnType<typeof setInterval> | null = null
-  let polling = false
+  /** when the poll now in flight was sent; a request lost to the network never answers, so it stops counting */
+  let pollSentAt: number | null = null
   let closed = false
 
   function onLoaded(data: { listData?: { toUserNickname?: string } } | null | undefined) {
@@ -30,11 +32,11 @@ export function useAdminChat(userId: string, history: () => HistoryView | null) 
   }
 
   function poll() {
-    // a slow answer is not asked for twice
-    if (polling) return
-    polling = true
+    // a slow answer is not asked for twice, but one that can no longer come does not end the polling
+    if (pollSentAt !== null && Date.now() - pollSentAt < NETWORK_TIMEOUT_MS) return
+    const sentAt = (pollSentAt = Date.now())
     app.post('user/chat/receive', { userId }).then((res) => {
-      polling = false
+      if (pollSentAt === sentAt) pollSentAt = null
       const list = (res?.data?.message ?? []) as AdminChatMessageRecord[]
       if (closed || !Array.isArray(list) || !list.length) return
       // the poll answers newest first; the history takes them oldest first

@@ -4,6 +4,7 @@ import { testDatabase } from '../../test/helper.ts'
 import { migrateToLatest } from '../migrate.ts'
 import {
   addNotices,
+  adminChatHistory,
   appendMessage,
   listMessages,
   listSessions,
@@ -35,6 +36,40 @@ afterEach(() => drop())
 
 const say = (sessionId: number, userId: number, message: string, at = t) =>
   appendMessage(db, { sessionId, userId, type: 'text', message }, at)
+
+/**
+ * `db`, except that `meanwhile` runs just before the first update of the administrator chat's messages: something
+ * another request writes between a read and the marking that follows it.
+ */
+function racing(meanwhile: () => Promise<unknown>): Db {
+  let fired = false
+  const wrap = <B extends object>(builder: B): B =>
+    new Proxy(builder, {
+      get(target, prop) {
+        const v = Reflect.get(target, prop)
+        if (typeof v !== 'function') return v
+        if (prop === 'execute')
+          return async (...args: unknown[]) => {
+            if (!fired) {
+              fired = true
+              await meanwhile()
+            }
+            return v.apply(target, args)
+          }
+        return (...args: unknown[]) => {
+          const next = v.apply(target, args)
+          return next && typeof next === 'object' && 'execute' in next ? wrap(next) : next
+        }
+      },
+    })
+  return new Proxy(db, {
+    get(target, prop) {
+      const v = Reflect.get(target, prop)
+      if (prop === 'updateTable') return (table: string) => (table === 'admin_chat_message' && !fired ? wrap(v.call(target, table)) : v.call(target, table))
+      return typeof v === 'function' ? v.bind(target) : v
+    },
+  })
+}
 
 describe('messageSummary', () => {
   it('counts only the unread notices of the user, by kind', async () => {
@@ -86,6 +121,17 @@ describe('messageSummary', () => {
     expect(fetched.map((m) => m.content)).toEqual(['chat/a.png', '您好，请核对订单'])
     expect(await receiveAdminChat(db, 2, 5)).toEqual([])
     expect((await messageSummary(db, 2)).unreadCount).toBe(1)
+  })
+
+  it.each([
+    ['a poll', (d: Db) => receiveAdminChat(d, 2, 5)],
+    ['the history', (d: Db) => adminChatHistory(d, 2, 5, 1).then((p) => p.data)],
+  ])('a message that comes in while %s is answered stays for the next poll', async (_, read) => {
+    await sendAdminChat(db, 5, 2, 'text', '第一条', t)
+    const shown = await read(racing(() => sendAdminChat(db, 5, 2, 'text', '同时到达', t + 1)))
+    expect(shown.map((m) => m.content)).toEqual(['第一条'])
+    expect((await receiveAdminChat(db, 2, 5)).map((m) => m.content)).toEqual(['同时到达'])
+    expect((await messageSummary(db, 2)).unreadCount).toBe(0)
   })
 
   it('is all zero for a user with nothing', async () => {

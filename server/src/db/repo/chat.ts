@@ -540,19 +540,27 @@ export async function adminChatHistory(
     .limit(pageSize)
     .offset((page - 1) * pageSize)
     .execute()
-  if (page === 1) await markAdminChatRead(db, userId, contactId)
+  if (page === 1 && rows.length) await markAdminChatRead(db, userId, contactId, rows[0]!.id)
   return listData(await toAdminChatRecords(db, rows), total, page, pageSize)
 }
 
-async function markAdminChatRead(db: DbOrTx, userId: number, contactId: number) {
+/**
+ * The contact's messages up to `upToId` have been shown. One that came in after the read is left unread, so the
+ * next poll still brings it.
+ */
+async function markAdminChatRead(db: DbOrTx, userId: number, contactId: number, upToId: number) {
   await db
     .updateTable('admin_chat_message')
     .set({ read: 1 })
     .where('to_user_id', '=', userId)
     .where('from_user_id', '=', contactId)
     .where('read', '=', 0)
+    .where('id', '<=', upToId)
     .execute()
-  await db.updateTable('admin_chat_contact').set({ unread_count: 0 }).where('user_id', '=', userId).where('contact_user_id', '=', contactId).execute()
+  const left = await countRows(
+    db.selectFrom('admin_chat_message').where('to_user_id', '=', userId).where('from_user_id', '=', contactId).where('read', '=', 0),
+  )
+  await db.updateTable('admin_chat_contact').set({ unread_count: left }).where('user_id', '=', userId).where('contact_user_id', '=', contactId).execute()
 }
 
 /** Messages of the contact the user has not fetched yet, newest first; they count as read from now on. */
@@ -565,7 +573,7 @@ export async function receiveAdminChat(db: DbOrTx, userId: number, contactId: nu
     .where('read', '=', 0)
     .orderBy('id', 'desc')
     .execute()
-  await markAdminChatRead(db, userId, contactId)
+  if (rows.length) await markAdminChatRead(db, userId, contactId, rows[0]!.id)
   return toAdminChatRecords(db, rows)
 }
 
