@@ -115,7 +115,7 @@ async function paidOrderSession(server: MarketServer, buyerToken: string): Promi
   const goods = await sellersGoods(server, buyerToken)
   const created = await server.api<{ orderId: number }>(
     'goods/UserOrder/create',
-    { goods_id: goods.id, bargaining_id: '', compensation_id: 0, purchase_quantity: 1, mobile: '13912340001', qq: '123456', wechat: '', referral_code: '', fields: {}, serverIds: [], orderId: 0 },
+    { goods_id: goods.id, bargaining_id: '', compensation_id: 1, purchase_quantity: 1, mobile: '13912340001', qq: '123456', wechat: '', referral_code: '', fields: {}, serverIds: [1], orderId: 0 },
     buyerToken,
   )
   expect(created.code, created.msg).toBe(1)

@@ -25,7 +25,7 @@ async function sellersAccountGoods(server: MarketServer, token: string): Promise
 async function createOrder(server: MarketServer, token: string, goodsId: number, mobile: string): Promise<number> {
   const created = await server.api<{ orderId: number }>(
     'goods/UserOrder/create',
-    { goods_id: goodsId, bargaining_id: '', compensation_id: 0, purchase_quantity: 1, mobile, qq: '123456', wechat: '', referral_code: '', fields: {}, serverIds: [], method: '', amount: 0, orderId: 0 },
+    { goods_id: goodsId, bargaining_id: '', compensation_id: 1, purchase_quantity: 1, mobile, qq: '123456', wechat: '', referral_code: '', fields: {}, serverIds: [1], method: '', amount: 0, orderId: 0 },
     token,
   )
   expect(created.code, created.msg).toBe(1)

@@ -94,6 +94,7 @@ describe('goods/UserOrder/create', () => {
     ['the buyer’s own goods', async () => ({ goods: await sale(s.db, { user_id: BUYER }) }), '不能购买自己的商品'],
     ['a missing mobile', async () => ({ goods: await sale(s.db), body: { mobile: '' } }), '请输入联系手机'],
     ['neither QQ nor WeChat', async () => ({ goods: await sale(s.db), body: { qq: '', wechat: '' } }), 'QQ、微信至少填一项'],
+    ['no compensation choice at all', async () => ({ goods: await sale(s.db), body: { compensation_id: 0, serverIds: [] } }), '请选择包赔服务'],
     ['an unknown compensation', async () => ({ goods: await sale(s.db), body: { compensation_id: 77, serverIds: [77] } }), '所选包赔服务不可用，请重新选择'],
     ['value-added after "不购买"', async () => ({ goods: await sale(s.db), body: { compensation_id: 1000, serverIds: [11, 1000] } }), '须选择基础包赔后才可加购增值包赔'],
     ['a basic option sent as value-added', async () => ({ goods: await sale(s.db), body: { serverIds: [2, 1] } }), '所选增值包赔服务不可用，请重新选择'],

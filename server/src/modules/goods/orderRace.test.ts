@@ -59,16 +59,19 @@ describe('simultaneous orders', () => {
     const token = tokens[BUYERS - 1]!
     const orderIds: number[] = []
     for (let i = 0; i < 4; i++) {
-      const res = await s.post('goods/UserOrder/create', orderRequest(await sale(s.db, { price_fen: 100000 }), { compensation_id: 0, serverIds: [] }), token)
+      const res = await s.post('goods/UserOrder/create', orderRequest(await sale(s.db, { price_fen: 100000 })), token)
       expect(res.msg).toBe('下单成功')
       orderIds.push(res.data.orderId)
     }
-    await s.db.updateTable('user').set({ money_fen: 150000 }).where('id', '=', buyer).execute()
+    // every order costs the same: the price and the same compensation
+    const { total_fen: total } = await s.db.selectFrom('goods_order').select('total_fen').where('id', '=', orderIds[0]!).executeTakeFirstOrThrow()
+    const rest = Math.floor(total / 2)
+    await s.db.updateTable('user').set({ money_fen: total + rest }).where('id', '=', buyer).execute()
     const answers = await Promise.all(orderIds.map((id) => s.post('goods/UserOrder/setStatus1', { id }, token)))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
-    expect(await balanceOf(s.db, buyer)).toBe(50000)
+    expect(await balanceOf(s.db, buyer)).toBe(rest)
     const logs = await s.db.selectFrom('money_log').select(['amount_fen', 'balance_fen']).where('user_id', '=', buyer).execute()
-    expect(logs).toEqual([{ amount_fen: -100000, balance_fen: 50000 }])
+    expect(logs).toEqual([{ amount_fen: -total, balance_fen: rest }])
   })
 })
 
