@@ -169,6 +169,14 @@ describe('compensation screen, other viewers', () => {
     expect(back).toHaveBeenCalledTimes(1)
   })
 
+  it('staff look through a draft the seller has not handed in without saving it', async () => {
+    const { w, sent } = await open(file({ mobile: '13800000001', account: 'acc', bankName: '陈', bankCard: '6222' }), { group: 2 })
+    await button(w, '下一步')!.trigger('click')
+    await flushPromises()
+    expect(saves(sent)).toEqual([])
+    expect(button(w, '上一步')).toBeDefined()
+  })
+
   it('a user of another group sees the page button only', async () => {
     const { w } = await open(file(), { group: 3 })
     expect(w.findAll('.compensation__bar .van-button').map((b) => b.text())).toEqual(['下一步'])

@@ -43,7 +43,8 @@ export function useCompensation(sessionId: string, askReview: ReviewAsk) {
     hints.value = !hints.value
     if (!contactFilled(form)) return
     const other = page.value === 1 ? 2 : 1
-    if (submitted.value) return void (page.value = other)
+    // only the seller may save the file: staff and others look through a draft without saving it
+    if (submitted.value || viewer.value !== 'seller') return void (page.value = other)
     if (busy.value) return
     void send(() => app.post('goods/UserOrder/modifyCompensation', filePayload(form, sessionId, false))).then((res) => {
       if (res?.code === 1) page.value = other
