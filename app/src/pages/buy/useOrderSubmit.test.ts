@@ -207,6 +207,13 @@ describe('the compensation choice on the screen', () => {
     expect(t.sent('goods/UserOrder/create')).toHaveLength(1)
   })
 
+  it('orders at the price shown once the offer it was opened with has run out', async () => {
+    const t = scriptPost({ 'goods/UserOrder/order': ok(info()), 'goods/UserOrder/buyPaidState': ok([]), 'goods/UserOrder/create': ok({ orderId: 3 }) })
+    const { o } = await readyOrder({ id: '9', bargainingId: '4' })
+    await o.submit()
+    expect(t.sent('goods/UserOrder/create')[0]).toMatchObject({ bargaining_id: '' })
+  })
+
   it("orders the platform's own goods opened without the seller's group, as the bargaining list opens them", async () => {
     const t = scriptPost({ 'goods/UserOrder/order': ok(info({ compensations: [] })), 'goods/UserOrder/buyPaidState': ok([]), 'goods/UserOrder/create': ok({ orderId: 3 }) })
     const { o } = await readyOrder({ id: '9', bargainingId: '4' })

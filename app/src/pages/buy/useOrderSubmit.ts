@@ -133,6 +133,8 @@ export function useOrderSubmit(query: Record<string, string | undefined>, parts:
     fieldMap.value = d.goodsOrderField && !Array.isArray(d.goodsOrderField) ? d.goodsOrderField : {}
     type.value = d.type ?? null
     bargaining.value = d.bargaining && !Array.isArray(d.bargaining) ? d.bargaining : null
+    // an offer that has run out no longer applies: the order goes at the price the screen shows
+    if (!bargaining.value) request.bargaining_id = ''
     const list = listOptions(d.compensations, d.item.price, request.purchase_quantity)
     const basicList = basicOptions(list)
     request.compensation_id = initialCompensationId(request, basicList, type.value, item.value)
