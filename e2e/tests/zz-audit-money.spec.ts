@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, quietShot, signInPage, test } from '../fixtures.ts'
+import { expect, quietShot, signInPage, test, verifiedUser, type MarketServer } from '../fixtures.ts'
 
 const screen = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}"]`)
 const SELLER = { mobile: '13800000003', password: 'demo1234' }
@@ -26,10 +26,8 @@ test('money tour: funds, records, top cards and bargaining lists of the demonstr
 })
 
 test('money tour: the buyer pays an order from the cashier and the popup', async ({ page, server, shots }) => {
-  const token = await server.login(BUYER.mobile, BUYER.password)
-  const list = await server.api<{ listData: { data: Array<{ id: number; goodsId: number }> } }>('goods/UserOrder/buyerList', { page: 1, status: 0 }, token)
-  const order = list.data.listData.data[0]
-  expect(order).toBeTruthy()
+  const token = await verifiedUser(server, 9101)
+  const order = await pendingOrder(server, token)
   await signInPage(page, server, token)
   await page.goto(`/pages/user/cashier?orderId=${order.id}&goodsId=${order.goodsId}`)
   await expect(screen(page, 'user/cashier').getByText('确认支付')).toBeVisible()
@@ -43,6 +41,10 @@ test('money tour: the buyer pays an order from the cashier and the popup', async
     await page.waitForTimeout(1500)
     await shots('audit-money-popup')
   }
+})
+
+test("money tour: the demonstration buyer's offer dialog, the payment result and the funds overview", async ({ page, server, shots }) => {
+  await signInPage(page, server, await server.login(BUYER.mobile, BUYER.password))
   // the buyer's offer dialog: the prices and the site's tip, each on its own line
   await page.goto('/pages/user/buyerGoodsBargainingList?status=0')
   const mine = screen(page, 'user/buyerGoodsBargainingList')
@@ -72,6 +74,35 @@ test('money tour: the buyer pays an order from the cashier and the popup', async
   await shots('audit-money-overview-unverified')
 })
 
+type PendingOrder = { id: number; goodsId: number; amount: number }
+
+/**
+ * An order of a buyer of the test's own that waits for its payment: the market is shared by the tests of a worker,
+ * and others pay or cancel the seeded orders.
+ */
+async function pendingOrder(server: MarketServer, token: string): Promise<PendingOrder> {
+  const refusals: string[] = []
+  for (let page = 1; page <= 10; page++) {
+    const goods = await server.api<{ listData: { data: Array<{ id: number; status: number; user_id: number; delivery_type: number }> } }>('goods/Index/list', { page })
+    for (const g of goods.data.listData.data) {
+    if (g.status !== 3 || g.user_id !== 3 || g.delivery_type === 1) continue
+    const created = await server.api<{ orderId: number }>(
+      'goods/UserOrder/create',
+      { goods_id: g.id, bargaining_id: '', compensation_id: 1, purchase_quantity: 1, mobile: '13912349100', qq: '123456', wechat: '', referral_code: '', fields: {}, serverIds: [1], orderId: 0 },
+      token,
+    )
+    if (created.code !== 1) {
+      refusals.push(created.msg)
+      continue
+    }
+    const list = await server.api<{ listData: { data: PendingOrder[] } }>('goods/UserOrder/buyerList', { page: 1, status: 0 }, token)
+    const order = list.data.listData.data.find((o) => o.id === created.data.orderId)
+    if (order) return order
+    }
+  }
+  throw new Error(`no goods of the demonstration seller to order (${refusals.join('; ')})`)
+}
+
 /** Serves the deployment file without demonstration hosts, so that charges go through the sandbox payment page. */
 async function withoutDemo(page: Page) {
   await page.route('**/static/config/server.json', async (route) => {
@@ -83,9 +114,8 @@ async function withoutDemo(page: Page) {
 }
 
 test('the cashier charges what the order still owes, and the paid charge pays the order', async ({ page, server, shots }) => {
-  const token = await server.login(BUYER.mobile, BUYER.password)
-  const list = await server.api<{ listData: { data: Array<{ id: number; goodsId: number; amount: number }> } }>('goods/UserOrder/buyerList', { page: 1, status: 0 }, token)
-  const order = list.data.listData.data[0]
+  const token = await verifiedUser(server, 9102)
+  const order = await pendingOrder(server, token)
   const before = await server.api<{ money: number }>('finance/Money/index', {}, token)
   await withoutDemo(page)
   await signInPage(page, server, token)
