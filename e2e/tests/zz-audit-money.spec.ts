@@ -26,7 +26,7 @@ test('money tour: funds, records, top cards and bargaining lists of the demonstr
 })
 
 test('money tour: the buyer pays an order from the cashier and the popup', async ({ page, server, shots }) => {
-  const token = await verifiedUser(server, 9101)
+  const token = await verifiedUser(server, 971)
   const order = await pendingOrder(server, token)
   await signInPage(page, server, token)
   await page.goto(`/pages/user/cashier?orderId=${order.id}&goodsId=${order.goodsId}`)
@@ -114,7 +114,7 @@ async function withoutDemo(page: Page) {
 }
 
 test('the cashier charges what the order still owes, and the paid charge pays the order', async ({ page, server, shots }) => {
-  const token = await verifiedUser(server, 9102)
+  const token = await verifiedUser(server, 972)
   const order = await pendingOrder(server, token)
   const before = await server.api<{ money: number }>('finance/Money/index', {}, token)
   await withoutDemo(page)
