@@ -82,6 +82,22 @@ describe('get and post against a loopback server', () => {
     expect(seen[0].headers['xx-app']).toBe('renting,trading')
   })
 
+  it('sends the token to a full address only when it is our own server', async () => {
+    seen.length = 0
+    const own = `http://127.0.0.1:${port}/api/user`
+    await client({ token: 'secret' }).get(own)
+    await client({ token: 'secret' }).post(own, { a: 1 })
+    // same host, other port: another server
+    await client({ token: 'secret', domain: `127.0.0.1:${port + 1}` }).get(own)
+    await client({ token: 'secret', domain: `127.0.0.1:${port + 1}` }).post(own, { a: 1 })
+    expect(seen.map((s) => [s.method, s.headers['xx-token'], s.headers['xx-app']])).toEqual([
+      ['GET', 'secret', 'renting,trading'],
+      ['POST', 'secret', 'renting,trading'],
+      ['GET', '', 'renting,trading'],
+      ['POST', '', 'renting,trading'],
+    ])
+  })
+
   it('hands a 10001 answer to a get caller but never completes a post', async () => {
     answer = () => ({ code: 10001, msg: '请先登录', data: null })
     const c = client()

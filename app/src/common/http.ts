@@ -27,6 +27,9 @@ export function requestUrl(apiUrl: string, path: string): string {
   return path.startsWith('http') ? path : apiUrl + path
 }
 
+/** The session token goes only to our own server: a full address elsewhere gets the headers with it empty. */
+const tokenFor = (net: NetworkState, url: string, token: string) => (url.startsWith(net.baseUrl) ? token : '')
+
 export function headersOf(net: NetworkState, token: string): Record<string, string> {
   return {
     'XX-Token': token,
@@ -65,7 +68,7 @@ export function createHttp(deps: HttpDeps) {
 
   function get<T = any>(path: string, query: unknown = ''): Promise<Envelope<T>> {
     const url = withQuery(requestUrl(deps.net().apiUrl, path), query)
-    return send(url, { method: 'GET', headers: headersOf(deps.net(), deps.token()) }).then(
+    return send(url, { method: 'GET', headers: headersOf(deps.net(), tokenFor(deps.net(), url, deps.token())) }).then(
       (body) => body as Envelope<T>,
       (e) => {
         log('error', 'GET', url, String(e))
@@ -76,7 +79,7 @@ export function createHttp(deps: HttpDeps) {
 
   function post<T = any>(path: string, body: unknown = ''): Promise<Envelope<T>> {
     const url = requestUrl(deps.net().apiUrl, path)
-    const headers = { ...headersOf(deps.net(), deps.token()), 'content-type': 'application/json' }
+    const headers = { ...headersOf(deps.net(), tokenFor(deps.net(), url, deps.token())), 'content-type': 'application/json' }
     return send(url, { method: 'POST', headers, body: body === '' ? '' : JSON.stringify(body) }).then(
       (answer) => {
         const env = answer as Envelope<T>
