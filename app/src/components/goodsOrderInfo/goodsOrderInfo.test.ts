@@ -14,8 +14,8 @@ describe('order information rows', () => {
     expect(table(rows)).toEqual([
       '订单编号:GO202612240001',
       '订单状态:已完成',
-      '商品价格:￥300',
-      '包赔服务价格:￥18',
+      '商品价格:￥300.00',
+      '包赔服务价格:￥18.00',
       `订单创建时间:${T(1766500000)}`,
       `付款时间:${T(1766500180)}`,
       `发货时间:${T(1766502580)}`,
@@ -26,7 +26,7 @@ describe('order information rows', () => {
   it('adds the chosen compensation with its own price when it has one', () => {
     const titles = (over: Parameters<typeof order>[0]) => orderInfoRows(order(over), 0).map((r) => r.title)
     const withPrice = orderInfoRows(order({ compensation_order_id: 1, compensation_order_name: '找回包赔', compensation_amount: 18 }), 0)
-    expect(table(withPrice).slice(3, 6)).toEqual(['包赔服务价格:￥18', '包赔服务:找回包赔', '包赔服务价格:￥18'])
+    expect(table(withPrice).slice(3, 6)).toEqual(['包赔服务价格:￥18.00', '包赔服务:找回包赔', '包赔服务价格:￥18.00'])
     expect(titles({ compensation_order_id: 1, compensation_order_name: '找回包赔', compensation_amount: 0 }).filter((t) => t === '包赔服务价格')).toHaveLength(1)
     expect(titles({ compensation_order_id: 0 })).not.toContain('包赔服务')
   })

@@ -1,5 +1,5 @@
 import { isOn, type GoodsOrderRecord } from '@lanshuo/contract'
-import { isSet, timeToDate } from '@/common/format'
+import { isSet, round, timeToDate } from '@/common/format'
 import { orderNumberOf, orderStatusText } from '@/components/goodsOrderItem/orderCard'
 
 export interface InfoRow {
@@ -12,10 +12,9 @@ export interface InfoRow {
 /** Shown instead of the other party's contact data until the order is paid. */
 export const CONTACT_HIDDEN = '付款后查看'
 
-/** A record member that carries something: not absent, not empty, not zero. */
-
 const TIME = 'YYYY-MM-DD HH:mm:ss'
-const money = (v: unknown) => `￥${v ?? 0}`
+// amounts in yuan, with two decimals as everywhere else
+const money = (v: unknown) => `￥${round((v as number | string) ?? 0)}`
 
 /** Contact rows of one party, masked while the viewer may not see them yet. */
 export function contactRows(item: GoodsOrderRecord, party: 'buyer' | 'seller'): InfoRow[] {
