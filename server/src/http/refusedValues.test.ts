@@ -28,6 +28,20 @@ describe('values out of the database’s range', () => {
   })
 
   it.each([
+    ['chat/Index/sessionList', { page: 1e300 }],
+    ['finance/MoneyCash/record', { page: '1e300' }],
+    ['finance/MoneyCharge/record', { page: 9e18 }],
+    ['topCard/Index/my', { page: 1e300 }],
+    ['user/Index/noticeList', { page: 1e300 }],
+    ['goods/UserBargaining/buyerList', { page: 1e300 }],
+    ['goods/UserBargaining/sellerList', { keyword: '号'.repeat(100_000) }],
+  ])('%s %# answers an empty page for a page or keyword no list reaches', async (endpoint, body) => {
+    const res = await s.post(endpoint, body, token)
+    expect(res).toMatchObject({ code: 1 })
+    expect(res.data.listData.data).toEqual([])
+  })
+
+  it.each([
     ['22003', '参数超出范围'],
     ['22P02', '参数格式错误'],
     ['22001', '输入内容过长'],

@@ -1,10 +1,13 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { ListData } from '@lanshuo/contract'
 
-/** Page numbers arrive from clients: anything below 1 or not a whole number reads as 1. */
+/** Past this, pages are only ever empty; the bound keeps the row offset within what the database accepts. */
+export const MAX_PAGE = 100_000
+
+/** Page numbers arrive from clients: anything below 1 or not a whole number reads as 1; far pages as the last one. */
 export const pageNumber = (page: unknown) => {
   const n = Math.floor(Number(page))
-  return Number.isFinite(n) && n >= 1 ? n : 1
+  return Number.isFinite(n) && n >= 1 ? Math.min(n, MAX_PAGE) : 1
 }
 
 /** The page record the client's paged loaders read. */

@@ -251,3 +251,19 @@ export function checkSellPost(post: Record<string, unknown>, offer: SellOffer): 
     tradingTime: limited(post.trading_time, 64, '交易时间'),
   }
 }
+
+/** Every picture of a checked post, by the field that holds it: the detail images, the cover and image fields. */
+export function sellPostPictures(post: CheckedSellPost, additionalFields: FieldMap): Array<{ label: string; paths: string[] }> {
+  const groups = [
+    { label: '商品详情图', paths: post.images },
+    { label: '商品封面图', paths: post.cover ? [post.cover] : [] },
+  ]
+  for (const [key, def] of Object.entries(additionalFields)) {
+    const v = post.fieldValues[key]
+    if (def.type === 'image' && v !== undefined) groups.push({ label: def.name || key, paths: ([] as string[]).concat(v) })
+  }
+  for (const entry of Object.values(post.accountFields)) {
+    if (entry.type === 'image') groups.push({ label: entry.name, paths: ([] as string[]).concat(entry.value) })
+  }
+  return groups
+}

@@ -20,7 +20,8 @@ const listBody = z.object({
     .refine((v) => v === undefined || [0, 1, 2, 3].includes(v))
     .catch(undefined)
     .optional(),
-  keyword: z.coerce.string().catch('').default(''),
+  // a keyword is a short search; an endless one only makes an endless pattern
+  keyword: z.coerce.string().catch('').default('').transform((v) => v.trim().slice(0, 50)),
 })
 
 const listOf = (side: BargainSide) =>

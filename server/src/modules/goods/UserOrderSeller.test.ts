@@ -19,6 +19,14 @@ beforeAll(async () => {
   await seedOrderWorld(s.db)
   await s.db.updateTable('goods_type').set({ delivery_form: JSON.stringify(DELIVERY_FORM) }).where('id', '=', ACCOUNT_TYPE).execute()
   await s.db.updateTable('user').set({ validated: 1 }).where('id', '=', SELLER).execute()
+  // the seller's own delivery picture, and one the buyer uploaded (an identity card for a compensation file, say)
+  await s.db
+    .insertInto('upload_file')
+    .values([
+      { user_id: SELLER, path: 'goodsOrder/2024/a1.png', create_time: 1 },
+      { user_id: BUYER, path: 'compensation/20240101/0123456789abcdef0123456789abcdef.png', create_time: 1 },
+    ])
+    .execute()
   t.buyer = await s.tokenFor(BUYER)
   t.seller = await s.tokenFor(SELLER)
   t.other = await s.tokenFor(STRANGER)
@@ -88,6 +96,8 @@ describe('goods/UserOrder/setStatus2', () => {
     ['a missing required value', { shots: [] }, '请输入交付说明'],
     ['too many images', { note: '好了', shots: ['a.png', 'b.png'] }, '交付截图最多上传1张'],
     ['an image path that climbs out', { note: '好了', shots: ['../secret.png'] }, '交付截图格式不正确'],
+    ['another user’s upload', { note: '好了', shots: ['compensation/20240101/0123456789abcdef0123456789abcdef.png'] }, '交付截图无效，请重新上传'],
+    ['a path nobody uploaded', { note: '好了', shots: ['goodsOrder/2024/none.png'] }, '交付截图无效，请重新上传'],
   ])('refuses %s and leaves the order awaiting delivery', async (_label, bad, msg) => {
     const { id } = await paidOrder()
     expect(await post('setStatus2', { id, fields: bad })).toMatchObject({ code: 0, msg })
@@ -113,7 +123,7 @@ describe('goods/UserOrder/setStatus2', () => {
 
   it('lets the platform deliver the platform-delivered goods it sells itself', async () => {
     const { id } = await paidOrder({ user_id: STAFF_SELLER, delivery_type: 1 })
-    expect(await post('setStatus2', { id, fields }, t.staff)).toMatchObject({ code: 1 })
+    expect(await post('setStatus2', { id, fields: { note: fields.note } }, t.staff)).toMatchObject({ code: 1 })
     expect((await orderRow(s.db, id)).status).toBe(2)
   })
 

@@ -20,6 +20,9 @@ const ACCOUNT_FORM: FieldMap = {
 const TYPED_TYPE = 30
 const HIDDEN_TYPE = 31
 
+// another user's private upload (an identity card handed in for a compensation file, say)
+const OTHERS_PICTURE = 'compensation/20240101/0123456789abcdef0123456789abcdef.png'
+
 let s: TestServer
 const t: Record<string, string> = {}
 
@@ -46,6 +49,10 @@ beforeAll(async () => {
     ])
     .execute()
   await s.db.updateTable('goods_type').set({ delivery_options: JSON.stringify([{ value: 2, name: '卖家自发' }]) }).where('id', '=', PANEL_TYPE).execute()
+  // the pictures the posts below carry are the seller's own uploads
+  const uploads = ['a1', 'a2', 'cover', 's1', 'g'].map((n) => `goods/2024/${n}.png`).concat(['goods/x.png', 'goods/1.png', 'goods/2.png', 'goods/3.png'])
+  await s.db.insertInto('upload_file').values(uploads.map((path) => ({ user_id: SELLER, path, create_time: now() }))).execute()
+  await s.db.insertInto('upload_file').values({ user_id: BUYER, path: OTHERS_PICTURE, create_time: now() }).execute()
   t.seller = await s.tokenFor(SELLER)
   t.buyer = await s.tokenFor(BUYER)
   t.stranger = await s.tokenFor(STRANGER)
@@ -173,6 +180,10 @@ describe('goods/UserGoods/addPost', () => {
     ['a price that is not an amount', accountPost({ price: '12.345' }), '请输入正确的商品价格'],
     ['no detail images', accountPost({ image: [] }), '请上传商品图片'],
     ['an image path that climbs out', accountPost({ image: ['../../etc/passwd'] }), '商品详情图格式不正确'],
+    ['another user’s upload as a detail image', accountPost({ image: ['goods/2024/a1.png', OTHERS_PICTURE] }), '商品详情图无效，请重新上传'],
+    ['another user’s upload as the cover', accountPost({ cover_url: [`/${OTHERS_PICTURE}`] }), '商品封面图无效，请重新上传'],
+    ['a seeded picture nobody uploaded', accountPost({ image: ['demo/goods/1-1.svg'] }), '商品详情图无效，请重新上传'],
+    ['another user’s upload among the account data', accountPost({ account_fields: { game_account: 'a', game_password: 'b', shots: [OTHERS_PICTURE] } }), '账号截图无效，请重新上传'],
     ['a missing required extra field', accountPost({ f1: '' }), '请选择账号类型'],
     ['a choice the field does not offer', accountPost({ f1: '邮箱' }), '请选择有效的账号类型'],
     ['a missing account field', accountPost({ account_fields: { game_password: 'x' } }), '请输入游戏账号'],
@@ -189,6 +200,7 @@ describe('goods/UserGoods/addPost', () => {
   it.each([
     ['asks to type a typed field', { type: TYPED_TYPE, f2: ['goods/x.png'] }, '请输入角色名'],
     ['asks to upload an image field', { type: TYPED_TYPE, f1: '岚' }, '请上传段位截图'],
+    ['refuses another user’s upload in an image field', { type: TYPED_TYPE, f1: '岚', f2: [OTHERS_PICTURE] }, '段位截图无效，请重新上传'],
     ['asks for nothing the form hides', { type: HIDDEN_TYPE }, null],
   ])('for an extra field of a game without regions, %s', async (_label, over, msg) => {
     const res = await publish({ ...accountPost({ game_id: 200, account_fields: {}, f1: '', f2: '' }), ...over })

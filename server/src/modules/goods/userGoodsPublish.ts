@@ -1,13 +1,14 @@
 import { z } from 'zod'
 import { GOODS_STATUS } from '@lanshuo/contract'
-import type { GoodsEditAnswer, SellAddPostAnswer, SellAddSuccessAnswer } from '@lanshuo/contract'
+import type { FieldMap, GoodsEditAnswer, SellAddPostAnswer, SellAddSuccessAnswer } from '@lanshuo/contract'
 import { action, userAction, type Controller } from '../../http/controller.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
 import { now, type DbOrTx } from '../../db/database.ts'
-import { findGoodsType, gameTree } from '../../db/repo/catalog.ts'
+import { findGoodsType, gameTree, parseJson } from '../../db/repo/catalog.ts'
 import { PRICE_EDITABLE, publishGoods, updatePrice } from '../../db/repo/goodsPublish.ts'
 import { ownGoods } from '../../db/repo/sellerGoods.ts'
-import { checkedPriceFen, checkSellPost } from '../../db/repo/sellPostCheck.ts'
+import { checkedPriceFen, checkSellPost, sellPostPictures } from '../../db/repo/sellPostCheck.ts'
+import { assertOwnPictures } from '../system/storedImage.ts'
 import { readSetting, settingOn } from '../../db/repo/siteSetting.ts'
 import { fenToYuan } from '../../db/repo/user.ts'
 
@@ -39,6 +40,7 @@ export const publishActions: Controller = {
       if (!game || game.status !== 1) throw new ApiError('该游戏暂不支持发布')
       const compensationIds = new Set((await db.selectFrom('compensation').select('id').execute()).map((c) => c.id))
       const checked = checkSellPost(body, { type, tree: await gameTree(db, type.game_id), compensationIds })
+      await assertOwnPictures(db, user.id, sellPostPictures(checked, parseJson<FieldMap>(type.additional_fields, {})))
       const g = await db.transaction().execute((tx) => publishGoods(tx, user, checked, type.id, config.secretKey, now()))
       return ok<SellAddPostAnswer>({ item: { id: g.id, game_id_level_1: g.game_id_level_1, status: g.status } }, '发布成功，请等待审核')
     },
