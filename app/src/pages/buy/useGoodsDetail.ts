@@ -67,6 +67,8 @@ export function useGoodsDetail(id: number) {
   function bargain(prompt: OfferPrompt | null) {
     const goods = item.value
     if (!goods || !onSale.value || !prompt) return
+    // a signed-out offer would get no answer at all: sign in first, as for favorites
+    if (!app.userId) return app.goLogin()
     const content = offerPromptContent(goods.price, offer.value?.buyer_price, app.system?.goods?.bargainingPromptTip)
     prompt.open(
       ({ value, close }) => {

@@ -40,8 +40,9 @@ export function chosenOptions(offered: CompensationRow[], choice: OrderChoice, s
     basic = byId.get(choice.compensationId)
     if (!basic || basic.is_increment === '2') throw new ApiError('所选包赔服务不可用，请重新选择')
   }
-  // the screen always takes a basic choice ("不购买" included, with its handling fee): none is no cheaper way round
-  else if (offered.some((c) => c.is_increment !== '2')) throw new ApiError('请选择包赔服务')
+  // the screen always takes a basic choice ("不购买" included, with its handling fee): none is no cheaper way round.
+  // A type that offers no basic service but the no-compensation choice leaves nothing to choose on the screen.
+  else if (offered.some((c) => c.is_increment !== '2' && c.id !== NO_COMPENSATION_ID)) throw new ApiError('请选择包赔服务')
   const ids = [...new Set(choice.valueAddedIds)]
   if (ids.length && (!basic || basic.id === NO_COMPENSATION_ID)) throw new ApiError('须选择基础包赔后才可加购增值包赔')
   const valueAdded = ids.map((id) => {

@@ -18,6 +18,14 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
+let uploads = 0
+/** A stored picture as the upload records it for its owner. */
+async function uploaded(userId: number): Promise<string> {
+  const path = `goodsOrder/20240101/${String(++uploads).padStart(32, '0')}.png`
+  await s.db.insertInto('upload_file').values({ user_id: userId, path, create_time: now() }).execute()
+  return path
+}
+
 const create = (body: Record<string, unknown>, token = t.buyer) => s.post('goods/UserOrder/create', body, token)
 
 describe('goods/UserOrder/order', () => {
@@ -88,6 +96,24 @@ describe('goods/UserOrder/create', () => {
     expect([o.compensation_amount_fen, o.total_fen, o.seller_group_id]).toEqual([0, 100000, 2])
   })
 
+  it('takes an order without a basic choice when the type offers none but the no-compensation choice', async () => {
+    const { id: typeId } = await s.db
+      .insertInto('goods_type')
+      .values({ game_id: 100, name: '道具', built_in_type: 'other', unit: '', additional_fields: '{}', account_attributes: '[]', sort_keys: '[]', sort: 9, direct_order: 1, compensation_list: '[11]' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const id = await sale(s.db, { type_id: typeId })
+    const info = await s.post('goods/UserOrder/order', { id }, t.buyer)
+    expect(info.data.compensations.map((c: { id: number }) => c.id)).toEqual([1000, 11])
+    // nothing basic to choose but "不购买", which the screen never lists: the goods alone are charged
+    const orderId = await placeOrder(s, t.buyer, id, { compensation_id: 0, serverIds: [0] })
+    const o = await orderRow(s.db, orderId)
+    expect([o.compensation_id, o.compensation_amount_fen, o.total_fen]).toEqual([0, 0, 100000])
+    // a value-added service still needs a basic one
+    const other = await sale(s.db, { type_id: typeId })
+    expect(await create(orderRequest(other, { compensation_id: 0, serverIds: [11, 0] }))).toMatchObject({ code: 0, msg: '须选择基础包赔后才可加购增值包赔' })
+  })
+
   it.each([
     ['goods not on sale', async () => ({ goods: await sale(s.db, { status: 0 }) }), '商品当前不在售'],
     ['goods that do not exist', async () => ({ goods: 999999 }), '商品不存在或已删除'],
@@ -103,6 +129,7 @@ describe('goods/UserOrder/create', () => {
     ['an order field choice that is not offered', async () => ({ goods: await sale(s.db, { type_id: CURRENCY_TYPE }), body: { fields: { role_name: '岚', role_server: ['安卓区'], contact_time: '半夜' } } }), '请选择有效的方便联系时间'],
     ['too many images', async () => ({ goods: await sale(s.db, { type_id: CURRENCY_TYPE }), body: { fields: { role_name: '岚', role_server: ['安卓区'], shots: ['a.png', 'b.png', 'c.png'] } } }), '角色截图最多上传2张'],
     ['an image that is not a stored path', async () => ({ goods: await sale(s.db, { type_id: CURRENCY_TYPE }), body: { fields: { role_name: '岚', role_server: ['安卓区'], shots: ['javascript:alert(1)'] } } }), '角色截图格式不正确'],
+    ['a picture another user uploaded', async () => ({ goods: await sale(s.db, { type_id: CURRENCY_TYPE }), body: { fields: { role_name: '岚', role_server: ['安卓区'], shots: [await uploaded(SELLER)] } } }), '角色截图无效，请重新上传'],
     ['an offer of someone else', async () => ({ goods: await sale(s.db), body: { bargaining_id: 424242 } }), '议价不存在或已失效，请按原价购买'],
   ])('refuses %s and reserves nothing', async (_label, make, msg) => {
     const { goods, body } = (await make()) as { goods: number; body?: Record<string, unknown> }
@@ -111,6 +138,13 @@ describe('goods/UserOrder/create', () => {
     const after = await s.db.selectFrom('goods_order').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     expect(Number(after.n)).toBe(Number(before.n))
     if (goods !== 999999) expect((await goodsRow(s.db, goods)).quantity).toBe(1)
+  })
+
+  it('keeps the buyer’s own uploaded picture with the order', async () => {
+    const own = await uploaded(BUYER)
+    const res = await create(orderRequest(await sale(s.db, { type_id: CURRENCY_TYPE }), { fields: { role_name: '岚', role_server: ['安卓区'], shots: [own] } }))
+    expect(res.code).toBe(1)
+    expect(JSON.parse((await orderRow(s.db, res.data.orderId)).fields)).toContainEqual({ name: '角色截图', type: 'image', value: [own] })
   })
 
   it('refuses a buyer who is not verified while buying needs it, and lets him buy once it does not', async () => {

@@ -21,13 +21,15 @@ import type { UserRow } from '../../db/tables/core.ts'
 import { parsePage, statusOf } from './listFilter.ts'
 import { compensationActions } from './userOrderCompensation.ts'
 import { trimmedText } from '../../http/validation.ts'
+import { assertOwnPictures, pictureEntries } from '../system/storedImage.ts'
 
 const id = z.coerce.number().int().catch(0).default(0)
 const text = (max: number) => trimmedText().refine((v) => v.length <= max, { message: '输入内容过长' })
-// ids as a list, or as text separated by commas (as some forms send them)
+// ids as a list, or as text separated by commas (as some forms send them); the list ends with the basic choice,
+// which is 0 while none is chosen, so a 0 must not void the value-added ids before it
 const idList = z.preprocess(
   (v) => (typeof v === 'string' ? v.split(',').filter(Boolean) : v === undefined || v === null ? [] : v),
-  z.array(z.coerce.number().int().positive()).max(20),
+  z.array(z.coerce.number().int().nonnegative()).max(20),
 )
 
 const createBody = z.object({
@@ -58,7 +60,7 @@ function checkContact(b: CreateBody) {
 function valueAddedIds(b: CreateBody): number[] {
   const ids = [...b.serverIds]
   if (ids.length && ids[ids.length - 1] === b.compensation_id) ids.pop()
-  return ids.filter((i) => i !== b.compensation_id)
+  return ids.filter((i) => i > 0 && i !== b.compensation_id)
 }
 
 /** The agreed offer an order may use: the buyer's own, on these goods, agreed and not used yet. */
@@ -91,6 +93,7 @@ async function placeOrder(tx: Tx, user: UserRow, b: CreateBody): Promise<{ id: n
 
   const type = await findGoodsType(tx, goods.type_id)
   const fields = orderFieldEntries(parseJson<FieldMap>(type?.order_form, {}), b.fields)
+  await assertOwnPictures(tx, user.id, pictureEntries(fields))
   let compensationId = b.compensation_id
   // platform-delivered goods of such a type always carry a compensation choice, as the order screen preselects
   if (!compensationId && type?.buy_need_compensation && !goods.compensation_id && goods.delivery_type === 1) {
@@ -267,6 +270,7 @@ export default controller({
       if (order.status !== ORDER_STATUS.paid) throw new ApiError('订单当前状态不能发货')
       const type = await findGoodsType(db, order.type_id)
       const fields = orderFieldEntries(parseJson<FieldMap>(type?.delivery_form, {}), body.fields)
+      await assertOwnPictures(db, user.id, pictureEntries(fields))
       const done = await db.transaction().execute((tx) => deliverOrder(tx, order, fields, now()))
       if (!done) throw new ApiError('订单状态已变更，请刷新后重试')
       orderChanged(realtime, order)
