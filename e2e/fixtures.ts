@@ -206,4 +206,14 @@ export async function verifiedUser(server: MarketServer, serial: number, opts: {
   return token
 }
 
+/** Serves the deployment file without demonstration hosts, so that charges go through the sandbox payment page. */
+export async function withoutDemo(page: Page) {
+  await page.route('**/static/config/server.json', async (route) => {
+    const res = await route.fetch()
+    const file = await res.json()
+    file.demoHosts = { ...(file.demoHosts ?? {}), value: [] }
+    await route.fulfill({ response: res, json: file })
+  })
+}
+
 export { expect }

@@ -1,17 +1,7 @@
 import type { Page } from '@playwright/test'
-import { expect, quietShot, signInPage, test, verifiedUser } from '../fixtures.ts'
+import { expect, quietShot, signInPage, test, withoutDemo, verifiedUser } from '../fixtures.ts'
 
 const screen = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}"]`)
-
-/** Serves the deployment file without demonstration hosts, so that charges go through the sandbox payment page. */
-async function withoutDemo(page: Page) {
-  await page.route('**/static/config/server.json', async (route) => {
-    const res = await route.fetch()
-    const file = await res.json()
-    file.demoHosts = { ...(file.demoHosts ?? {}), value: [] }
-    await route.fulfill({ response: res, json: file })
-  })
-}
 
 test('wallet: a charge through the sandbox page raises the balance and shows in both records', async ({ page, server, shots }) => {
   const token = await verifiedUser(server, 501)

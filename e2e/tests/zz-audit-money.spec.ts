@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, quietShot, signInPage, test, verifiedUser, type MarketServer } from '../fixtures.ts'
+import { expect, quietShot, signInPage, test, withoutDemo, verifiedUser, type MarketServer } from '../fixtures.ts'
 
 const screen = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}"]`)
 const SELLER = { mobile: '13800000003', password: 'demo1234' }
@@ -101,16 +101,6 @@ async function pendingOrder(server: MarketServer, token: string): Promise<Pendin
     }
   }
   throw new Error(`no goods of the demonstration seller to order (${refusals.join('; ')})`)
-}
-
-/** Serves the deployment file without demonstration hosts, so that charges go through the sandbox payment page. */
-async function withoutDemo(page: Page) {
-  await page.route('**/static/config/server.json', async (route) => {
-    const res = await route.fetch()
-    const file = await res.json()
-    file.demoHosts = { ...(file.demoHosts ?? {}), value: [] }
-    await route.fulfill({ response: res, json: file })
-  })
 }
 
 test('the cashier charges what the order still owes, and the paid charge pays the order', async ({ page, server, shots }) => {
