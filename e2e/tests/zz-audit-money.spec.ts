@@ -85,19 +85,19 @@ async function pendingOrder(server: MarketServer, token: string): Promise<Pendin
   for (let page = 1; page <= 10; page++) {
     const goods = await server.api<{ listData: { data: Array<{ id: number; status: number; user_id: number; delivery_type: number }> } }>('goods/Index/list', { page })
     for (const g of goods.data.listData.data) {
-    if (g.status !== 3 || g.user_id !== 3 || g.delivery_type === 1) continue
-    const created = await server.api<{ orderId: number }>(
-      'goods/UserOrder/create',
-      { goods_id: g.id, bargaining_id: '', compensation_id: 1, purchase_quantity: 1, mobile: '13912349100', qq: '123456', wechat: '', referral_code: '', fields: {}, serverIds: [1], orderId: 0 },
-      token,
-    )
-    if (created.code !== 1) {
-      refusals.push(created.msg)
-      continue
-    }
-    const list = await server.api<{ listData: { data: PendingOrder[] } }>('goods/UserOrder/buyerList', { page: 1, status: 0 }, token)
-    const order = list.data.listData.data.find((o) => o.id === created.data.orderId)
-    if (order) return order
+      if (g.status !== 3 || g.user_id !== 3 || g.delivery_type === 1) continue
+      const created = await server.api<{ orderId: number }>(
+        'goods/UserOrder/create',
+        { goods_id: g.id, bargaining_id: '', compensation_id: 1, purchase_quantity: 1, mobile: '13912349100', qq: '123456', wechat: '', referral_code: '', fields: {}, serverIds: [1], orderId: 0 },
+        token,
+      )
+      if (created.code !== 1) {
+        refusals.push(created.msg)
+        continue
+      }
+      const list = await server.api<{ listData: { data: PendingOrder[] } }>('goods/UserOrder/buyerList', { page: 1, status: 0 }, token)
+      const order = list.data.listData.data.find((o) => o.id === created.data.orderId)
+      if (order) return order
     }
   }
   throw new Error(`no goods of the demonstration seller to order (${refusals.join('; ')})`)
