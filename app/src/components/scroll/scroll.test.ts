@@ -9,6 +9,7 @@ interface Call {
   route: string
   page: number
   answer(data: unknown): Promise<void>
+  refuse(msg: string): Promise<void>
 }
 
 /** Scripted transport: each post waits until the test answers it. */
@@ -21,6 +22,10 @@ function scriptedPost() {
         page: Number(body.page),
         async answer(data) {
           resolve({ code: 1, msg: '', data })
+          await flushPromises()
+        },
+        async refuse(msg) {
+          resolve({ code: 0, msg, data: null })
           await flushPromises()
         },
       })
@@ -144,5 +149,47 @@ describe('paged loader', () => {
     expect(items(w)).toEqual([1])
     await reachBottom(w)
     expect(calls.map((c) => c.page)).toEqual([1, 2, 3])
+  })
+
+  describe('a refused page', () => {
+    it('a refused first page says why, and "重新加载" asks for page 1 again', async () => {
+      const calls = scriptedPost()
+      const w = mountScroll()
+      await calls[0].refuse('服务器开小差了')
+      expect(w.text()).toContain('服务器开小差了')
+      expect(w.text()).not.toContain(END)
+      await w.find('.scroll__failure .van-button').trigger('click')
+      expect(calls.map((c) => c.page)).toEqual([1, 1])
+      await calls[1].answer(page([1, 2], 1, 1))
+      expect(items(w)).toEqual([1, 2])
+      expect(w.text()).not.toContain('服务器开小差了')
+      expect(w.text()).toContain(END)
+    })
+
+    it('a refused later page is asked for again, not skipped, and keeps the items shown', async () => {
+      const calls = scriptedPost()
+      const w = mountScroll()
+      await calls[0].answer(page([1], 1, 3))
+      await reachBottom(w)
+      await calls[1].refuse('')
+      expect(items(w)).toEqual([1])
+      expect(w.text()).toContain('加载失败，请稍后再试，点击重试')
+      await w.find('.scroll__retry').trigger('click')
+      await calls[2].answer(page([2], 2, 3))
+      await reachBottom(w)
+      expect(calls.map((c) => c.page)).toEqual([1, 2, 2, 3])
+      expect(items(w)).toEqual([1, 2])
+    })
+
+    it('a refused refresh of page 1 retries page 1, keeping the items meanwhile', async () => {
+      const calls = scriptedPost()
+      const w = mountScroll()
+      await calls[0].answer(page([1], 1, 3))
+      ;(w.vm as unknown as { init(): void }).init()
+      await calls[1].refuse('稍后再试')
+      expect(items(w)).toEqual([1])
+      await w.find('.scroll__retry').trigger('click')
+      expect(calls.map((c) => c.page)).toEqual([1, 1, 1])
+    })
   })
 })

@@ -1,6 +1,8 @@
 import { ref, shallowRef } from 'vue'
 import type { Envelope, ListData } from '@lanshuo/contract'
 
+export const LOAD_FAILED = '加载失败，请稍后再试'
+
 export type PostFn = (route: string, body: Record<string, unknown>) => Promise<Envelope<any>>
 
 /** The paged loader's rules, apart from the scroll area that drives it. */
@@ -10,8 +12,11 @@ export function useLoader<T = any>(opts: { route: () => string; postData: () => 
   /** a request is taken to be in flight; the loader starts so */
   const waiting = ref(true)
   const refreshing = ref(false)
+  /** the words of a refused page, shown until the next answer or `init` */
+  const failure = ref('')
   // answers sent before the latest `init` are stale: page 3 must not be appended to the new page 1
   let generation = 0
+  let failedPage = 0
 
   function load() {
     const body = opts.postData()
@@ -24,16 +29,26 @@ export function useLoader<T = any>(opts: { route: () => string; postData: () => 
       const data = res?.data
       opts.onLoaded(data)
       const answer = data?.listData as ListData<T> | undefined
-      if (!answer) return
+      if (!answer) return refused(res, body, page)
+      failure.value = ''
       if (page === 1) listData.value = answer
       else listData.value = { ...answer, data: [...listData.value.data, ...(answer.data ?? [])] }
       if (Number(answer.current_page) >= Number(answer.last_page)) hasMore.value = false
     })
   }
 
+  // a refused page is asked for again by the next bottom-reach, not skipped
+  function refused(res: Envelope<any> | undefined, body: Record<string, unknown>, page: number) {
+    if (res?.code === 1) return
+    failure.value = String(res?.msg || '') || LOAD_FAILED
+    failedPage = page
+    if (page > 1) body.page = page - 1
+  }
+
   /** reloads from page 1 */
   function init() {
     generation++
+    failure.value = ''
     opts.postData().page = 1
     hasMore.value = true
     waiting.value = true
@@ -57,5 +72,12 @@ export function useLoader<T = any>(opts: { route: () => string; postData: () => 
     init()
   }
 
-  return { listData, hasMore, waiting, refreshing, init, reachBottom, refresh }
+  /** the failure notice's retry: the refused page again */
+  function retry() {
+    if (failedPage <= 1) return init()
+    failure.value = ''
+    reachBottom()
+  }
+
+  return { listData, hasMore, waiting, refreshing, failure, init, reachBottom, refresh, retry }
 }

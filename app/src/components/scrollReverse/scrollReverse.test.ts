@@ -46,6 +46,7 @@ describe('chat time labels', () => {
 interface Call {
   body: Record<string, unknown>
   answer(data: unknown): Promise<void>
+  refuse(msg: string): Promise<void>
 }
 
 function scriptedPost() {
@@ -56,6 +57,10 @@ function scriptedPost() {
         body: { ...body },
         async answer(data) {
           resolve({ code: 1, msg: '', data })
+          await flushPromises()
+        },
+        async refuse(msg) {
+          resolve({ code: 0, msg, data: null })
           await flushPromises()
         },
       })
@@ -120,6 +125,18 @@ describe('the reverse loader', () => {
     await calls[1].answer(page([28, 27], 2, 3))
     await calls[2].answer(page([31, 30], 1, 3))
     expect(loader.listData.value.data.map((m) => m.id)).toEqual([31, 30])
+  })
+
+  it('asks for a refused older page again instead of skipping it', async () => {
+    const { calls, loader } = subject()
+    loader.init()
+    await calls[0].answer(page([30, 29], 1, 3))
+    loader.reachTop()
+    await calls[1].refuse('服务器开小差了')
+    loader.reachTop()
+    expect(calls.map((c) => c.body.page)).toEqual([1, 2, 2])
+    await calls[2].answer(page([28, 27], 2, 3))
+    expect(loader.listData.value.data.map((m) => m.id)).toEqual([30, 29, 28, 27])
   })
 })
 

@@ -34,7 +34,11 @@ export function useReverseLoader<T extends Message = Message>(opts: {
       const data = res?.data
       opts.onLoaded?.(data)
       const answer = data?.listData as ListData<T> | undefined
-      if (!answer) return
+      // a refused older page is asked for again on the next reach of the top, not skipped
+      if (!answer) {
+        if (res?.code !== 1 && page > 1) body.page = page - 1
+        return
+      }
       const labelled = labelMessages(answer.data ?? [])
       if (page === 1) {
         // live messages that came in while page 1 was on its way are newer than all of it: keep them

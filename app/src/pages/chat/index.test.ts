@@ -88,6 +88,31 @@ describe('conversation tab', () => {
     expect(lists(sent)).toHaveLength(2)
   })
 
+  it('a double tap on the pin mark sends one toggle; the mark answers again once it is in', async () => {
+    const { w, sent } = await open(() => [row(1)])
+    vi.spyOn(app, 'success').mockImplementation(() => {})
+    // the toggle's answer waits until the test lets it through
+    const post = vi.mocked(app.post)
+    const answerAtOnce = post.getMockImplementation()!
+    let letThrough: () => void = () => {}
+    post.mockImplementation(((route: string, body: Record<string, unknown>) => {
+      const answer = answerAtOnce(route, body)
+      if (route !== 'chat/Index/toggleTop') return answer
+      return new Promise((resolve) => (letThrough = () => resolve(answer as never)))
+    }) as typeof app.post)
+    const toggles = () => sent.filter((s) => s.route === 'chat/Index/toggleTop')
+    const pin = () => w.find('[data-session="1"] .session__pin')
+    await pin().trigger('click')
+    await pin().trigger('click')
+    await flushPromises()
+    expect(toggles()).toHaveLength(1)
+    letThrough()
+    await flushPromises()
+    await pin().trigger('click')
+    await flushPromises()
+    expect(toggles()).toHaveLength(2)
+  })
+
   it('reloads the list when someone else signs in while the tab is alive', async () => {
     const { sent } = await open(() => [row(1)])
     expect(lists(sent)).toHaveLength(1)

@@ -2,6 +2,7 @@ import { computed, onBeforeUnmount, reactive, ref } from 'vue'
 import type { CompensationFileRecord } from '@lanshuo/contract'
 import { app } from '@/common'
 import { releaseWhenSettled } from '@/common/useSubmit'
+import { useOnTop } from '@/components/onTop/useOnTop'
 import { contactFilled, documentProblem, emptyForm, filePayload, formFromInfo, isSubmitted, submitButton, viewerOf } from './compensation.ts'
 
 export type ReviewAsk = (title: string, ok: (close: () => void) => void) => void
@@ -17,7 +18,9 @@ export function useCompensation(sessionId: string, askReview: ReviewAsk) {
   const button = computed(() => submitButton(form))
 
   const timers: ReturnType<typeof setTimeout>[] = []
-  const later = (ms: number, fn: () => void) => timers.push(setTimeout(fn, ms))
+  // an answer that comes after the screen was left must not close the screen the user is on
+  const onTop = useOnTop()
+  const later = (ms: number, fn: () => void) => onTop() && timers.push(setTimeout(() => onTop() && fn(), ms))
   onBeforeUnmount(() => timers.forEach(clearTimeout))
 
   /** One request at a time: the buttons unlock with its answer, or once it has surely failed. */

@@ -12,6 +12,7 @@ describe('the withdrawal preview', () => {
     ['a quota left over is rounded to the fen', '20.1', 30, 1, { received: 20.1, fee: 0, freeQuota: 9.9 }],
     ['the fee is rounded half up to the fen', '33.5', 0, 1, { received: 33.16, fee: 0.34, freeQuota: 0 }],
     ['text that is not a number counts as 0', 'abc', 30, 1, { received: 0, fee: 0, freeQuota: 30 }],
+    ['a negative amount counts as 0', '-5', 30, 1, { received: 0, fee: 0, freeQuota: 30 }],
   ])('%s', (_label, amount, quota, fee, expected) => {
     expect(cashPreview(amount, quota, fee)).toEqual(expected)
   })

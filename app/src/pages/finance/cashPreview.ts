@@ -23,7 +23,8 @@ const shown = (v: number) => Number(round(v))
  */
 export function cashPreview(amountText: unknown, quota: unknown, cashFee: unknown): CashPreview {
   const parsed = Number(String(amountText ?? '').trim() || 0)
-  const amount = Number.isFinite(parsed) ? parsed : 0
+  // a negative amount is refused by the server; previewed as nothing, not as money received
+  const amount = Number.isFinite(parsed) && parsed > 0 ? parsed : 0
   const free = freeQuotaOf(quota)
   const charged = Math.max(0, amount - free)
   const freeQuota = shown(Math.max(0, free - amount))

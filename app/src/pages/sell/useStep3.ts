@@ -3,6 +3,7 @@ import type { SellAddPostAnswer, SellStep3Answer } from '@lanshuo/contract'
 import { app } from '@/common'
 import { useSubmit } from '@/common/useSubmit'
 import { firstRuleFailure, type RuleMap } from '@/components/formFields/rules'
+import { useOnTop } from '@/components/onTop/useOnTop'
 import { plainSellPost, useSellPost } from './sellPost'
 
 /** Loose truth as the server means it: a non-zero number or a non-empty text ("0" included). */
@@ -26,6 +27,7 @@ export function useStep3() {
   const saleAgreement = ref('')
   const agreed = ref(false)
   const { busy, submit } = useSubmit({ afterSuccess: 'hold' })
+  const onTop = useOnTop()
 
   async function load() {
     const res = await app.get<SellStep3Answer>('goods/User/addStep3')
@@ -45,6 +47,8 @@ export function useStep3() {
     app.success(res.msg || '发布成功')
     discard()
     const item = res.data?.item
+    // published from a screen the user has left: the toast says so, and the screen on top stays
+    if (!onTop()) return
     app.go('sell/addSuccess', { id: item?.id ?? 0, gameId: item?.game_id_level_1 ?? 0 })
   }
 

@@ -122,4 +122,32 @@ describe('administrator chat', () => {
     expect(error).toHaveBeenCalledWith('请输入内容')
     expect((w.find('.admin-chat__field input').element as HTMLInputElement).value).toBe('  ')
   })
+
+  it('a double tap sends one text, and what is typed while it is on its way stays in the input', async () => {
+    const sends: Array<(ok: boolean) => void> = []
+    vi.spyOn(app, 'post').mockImplementation(((route: string, body: Record<string, unknown>) => {
+      if (route === 'user/Chat/index') return Promise.resolve({ code: 1, msg: '', data: { listData: { data: [], current_page: 1, last_page: 1, total: 0, toUserNickname: '岚朔运营' } } })
+      if (route !== 'user/Chat/send') return Promise.resolve({ code: 1, msg: '', data: { message: [] } })
+      return new Promise((resolve) => sends.push((ok) => resolve((ok ? { code: 1, msg: '', data: { message: msg(20 + sends.length, String(body.content), 2) } } : { code: 0, msg: '发送失败', data: null }) as never)))
+    }) as typeof app.post)
+    vi.spyOn(app, 'error').mockImplementation(() => {})
+    const w = mount(AdminChat, { props: { query: { userId: '5' } } })
+    await flushPromises()
+    const input = () => w.find('.admin-chat__field input')
+    await input().setValue('在吗')
+    await w.find('.admin-chat__send').trigger('click')
+    await w.find('.admin-chat__send').trigger('click')
+    expect(sends).toHaveLength(1)
+    await input().setValue('在吗？有事')
+    sends[0](true)
+    await flushPromises()
+    expect(texts(w).at(-1)).toBe('在吗')
+    expect((input().element as HTMLInputElement).value).toBe('在吗？有事')
+    // the button is free again once the answer is in, also after a refusal
+    await w.find('.admin-chat__send').trigger('click')
+    sends[1](false)
+    await flushPromises()
+    await w.find('.admin-chat__send').trigger('click')
+    expect(sends).toHaveLength(3)
+  })
 })

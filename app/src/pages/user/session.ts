@@ -7,24 +7,27 @@ export function storeSession(data: SignInAnswer) {
   app.storeCommit('setUser', data.user)
 }
 
-/** Sign-in and binding: store the session, report the push client id, go back. */
-export async function finishSignIn(res: Envelope<SignInAnswer>) {
+/**
+ * Sign-in and binding: store the session, report the push client id, go back; `onTop` says whether the form is
+ * still the screen on top (a form left meanwhile must not close the screen the user went back to).
+ */
+export async function finishSignIn(res: Envelope<SignInAnswer>, onTop: () => boolean = () => true) {
   await app.resToast(res)
   storeSession(res.data)
   app.saveClientId()
-  app.back()
+  if (onTop()) app.back()
 }
 
 /** Said before an account is closed, as the closing cannot be undone. */
 export const CLOSING_WARNING = '注销后该账号将无法再登录，且不可恢复'
 
 /** Ends the session on the device after telling the server, whose answer is not awaited. */
-export function signOut(message: string) {
+export function signOut(message: string, onTop: () => boolean = () => true) {
   app.success(message)
   void app.post('user/public/logout')
   app.storeCommit('setUser', '')
   app.storeCommit('setToken', '')
-  app.back()
+  if (onTop()) app.back()
 }
 
 /** The device-store value passed through with sign-in and verification forms. */

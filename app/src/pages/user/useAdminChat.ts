@@ -2,6 +2,7 @@ import { onBeforeUnmount, reactive, ref } from 'vue'
 import type { AdminChatMessageRecord } from '@lanshuo/contract'
 import { app } from '@/common'
 import { NETWORK_TIMEOUT_MS } from '@/common/http'
+import { releaseWhenSettled } from '@/common/useSubmit'
 import { device } from '@/platform'
 
 export const ADMIN_CHAT_POLL_MS = 6000
@@ -46,11 +47,21 @@ export function useAdminChat(userId: string, history: () => HistoryView | null) 
     })
   }
 
+  // one text at a time: a second tap on "发送" while the first is on its way would send it twice
+  let sendingText = false
+
   function send(type: 'text' | 'image', content: string) {
-    app.post('user/Chat/send', { toUserId: userId, type, content }).then((res) => {
+    if (type === 'text') {
+      if (sendingText) return
+      sendingText = true
+    }
+    const request = () => app.post('user/Chat/send', { toUserId: userId, type, content })
+    const sent = type === 'text' ? releaseWhenSettled(request, () => (sendingText = false)) : request()
+    sent.then((res) => {
       if (res?.code !== 1) return app.error(res?.msg ?? '')
       const message = res.data?.message as AdminChatMessageRecord | undefined
-      if (type === 'text') text.value = ''
+      // what was typed meanwhile stays
+      if (type === 'text' && text.value === content) text.value = ''
       if (!message) return
       history()?.addNewest(message)
       history()?.setLastId(message.id)
