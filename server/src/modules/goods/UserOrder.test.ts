@@ -250,7 +250,8 @@ describe('status changes', () => {
     expect(await setStatus(3, { id: orderId }, t.seller)).toMatchObject({ code: 0, msg: '只有买家可以确认收货' })
     const sellerBefore = await balanceOf(s.db, SELLER)
     const done = await Promise.all([1, 2, 3].map(() => setStatus(3, { id: orderId }, t.buyer)))
-    expect(done.filter((d) => d.code === 1)).toHaveLength(1)
+    // every confirmation is told success, and the seller is credited once
+    expect(done.map((d) => d.code)).toEqual([1, 1, 1])
     expect(await balanceOf(s.db, SELLER)).toBe(sellerBefore + 100000)
     expect((await moneyLogs(s.db, SELLER)).filter((l) => l.related_id === orderId).map((l) => [l.type, l.amount_fen])).toEqual([['orderIncome', 100000]])
     expect(await orderRow(s.db, orderId)).toMatchObject({ status: 3, seller_income_fen: 100000 })

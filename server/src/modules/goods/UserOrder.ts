@@ -234,10 +234,15 @@ export default controller({
     async handler({ db, body, user, realtime }) {
       const { order } = await orderFor(db, body.id, user, ['buyer', 'seller'])
       if (order.buyer_id !== user.id) throw new ApiError('只有买家可以确认收货')
+      // a repeated or raced confirmation is told success; the seller was credited once
+      if (order.status === ORDER_STATUS.completed) return ok(null, '确认收货成功')
       if (order.status !== ORDER_STATUS.delivered) throw new ApiError('订单当前状态不能确认收货')
       if (order.refund_state === 1) throw new ApiError('退款申请处理中，暂不能确认收货')
       const done = await db.transaction().execute((tx) => confirmReceipt(tx, order, now()))
-      if (!done) throw new ApiError('订单状态已变更，请刷新后重试')
+      if (!done) {
+        if ((await findOrder(db, order.id))?.status === ORDER_STATUS.completed) return ok(null, '确认收货成功')
+        throw new ApiError('订单状态已变更，请刷新后重试')
+      }
       orderChanged(realtime, order)
       return ok(null, '确认收货成功')
     },
