@@ -98,11 +98,6 @@ export async function failCharge(tx: Tx, charge: MoneyChargeRow, t: number): Pro
   return Number(res.numUpdatedRows) === 1
 }
 
-/** Charges of an order still waiting for their provider (the order is being paid right now). */
-export async function waitingChargesOf(db: DbOrTx, orderId: number) {
-  return db.selectFrom('money_charge').selectAll().where('order_id', '=', orderId).where('status', '=', CHARGE_STATUS.unknown).execute()
-}
-
 /** Records a provider notification id; false when it was seen before (a replay). */
 export async function acceptNotice(tx: Tx, provider: string, noticeId: string, outTradeNo: string, t: number): Promise<boolean> {
   // the unique index decides, so two deliveries of one notification racing each other cannot both pass
