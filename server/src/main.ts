@@ -44,6 +44,7 @@ try {
   sweepAttempts.unref()
 
   realtime = await startRealtime({ host: config.host, port: config.socketPort, redis: shared?.realtime })
+  const stopExpiredSessions = config.runJobs ? (await import('./jobs/expiredSessions.ts')).scheduleExpiredSessions(db, realtime, (msg) => console.log(msg)) : () => {}
   // SOCKET_PORT=0 picks a free port; the client learns the real one from the deployment file
   config.socketPort = realtime.port
   const app = await buildApp({ db, config, realtime, healthChecks: shared ? [shared.healthCheck] : [], limits: shared?.limits })
@@ -62,6 +63,7 @@ try {
     setTimeout(() => process.exit(1), 5000).unref()
     stopDailyReset()
     clearInterval(sweepAttempts)
+    stopExpiredSessions()
     await app.close()
     await realtime?.close()
     await shared?.close()

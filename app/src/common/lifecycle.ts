@@ -13,7 +13,7 @@ export function startSession(opts: { topPath(): string; heartbeatMs?: number; We
   const realtimeModule = import('./realtime.ts')
   let realtime: ReturnType<typeof createRealtime> | null = null
   const ready = realtimeModule.then((m) => {
-    realtime = m.createRealtime({ post: (path, body) => app.post(path, body), emit: app.emit, sound: app.sound, topPath: opts.topPath })
+    realtime = m.createRealtime({ post: (path, body) => app.post(path, body), emit: app.emit, sound: app.sound, topPath: opts.topPath, signedIn: () => app.userId != null })
     return m
   })
 

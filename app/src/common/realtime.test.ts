@@ -158,17 +158,23 @@ describe('realtime frames and binding', () => {
     expect(posts).toEqual([['chat/Index/bind', { clientId: 'abc' }]])
   })
 
-  it('a later init, after the channel came back, announces the reconnect once bound', async () => {
+  it('a later init, after the channel came back, announces the drop before binding and the reconnect once bound', async () => {
     const events: string[] = []
     let bound: () => void = () => {}
-    const rt = createRealtime({ post: () => new Promise<void>((r) => (bound = r)), emit: (n) => events.push(n), sound: () => {}, topPath: () => '' })
+    const post = (path: string) => {
+      events.push(path)
+      return new Promise<void>((r) => (bound = r))
+    }
+    const rt = createRealtime({ post, emit: (n) => events.push(n), sound: () => {}, topPath: () => '' })
     rt.handle({ type: 'init', clientId: 'a' })
     bound()
     await Promise.resolve()
-    expect(events).toEqual([])
+    expect(events).toEqual(['chat/Index/bind'])
+    events.length = 0
     rt.handle({ type: 'init', clientId: 'b' })
     await Promise.resolve()
-    expect(events).toEqual([])
+    expect(events).toEqual(['realtimeReconnecting', 'chat/Index/bind'])
+    events.length = 0
     bound()
     await new Promise((r) => setTimeout(r, 0))
     expect(events).toEqual(['realtimeReconnected', 'refreshSessionList'])
@@ -224,6 +230,25 @@ describe('realtime frames and binding', () => {
     inChat.rt.handle({ type: 'message', data: { id: 2 } })
     expect(inChat.sound).not.toHaveBeenCalled()
     expect(inChat.events.map((e) => e[0])).toEqual(['newMessage', 'refreshSessionList'])
+  })
+
+  it('while signed out takes no frame but init: the previous user\'s messages make no sound and reach no screen', () => {
+    let signedIn = true
+    const posts: string[] = []
+    const events: string[] = []
+    const sound = vi.fn()
+    const rt = createRealtime({ post: (p) => posts.push(p), emit: (n) => events.push(n), sound, topPath: () => '', signedIn: () => signedIn })
+    rt.handle({ type: 'init', clientId: 'abc' })
+    signedIn = false
+    for (const type of ['message', 'refreshSessionList', 'refreshSessionInfo', 'removeMessageData', 'refreshGoodsOrder']) rt.handle({ type, data: { id: 1 } })
+    expect(events).toEqual([])
+    expect(sound).not.toHaveBeenCalled()
+    rt.handle({ type: 'init', clientId: 'def' })
+    expect(posts).toEqual(['chat/Index/bind', 'chat/Index/bind'])
+    signedIn = true
+    events.length = 0
+    rt.handle({ type: 'message', data: { id: 2 } })
+    expect(events).toEqual(['newMessage', 'refreshSessionList'])
   })
 
   it('ignores unknown types', () => {

@@ -172,6 +172,8 @@ export interface RealtimeDeps {
   sound(): void
   /** page path of the top screen */
   topPath(): string
+  /** whether a user is signed in on this device */
+  signedIn?(): boolean
 }
 
 /** The client id of the connection and what each frame does. */
@@ -181,10 +183,14 @@ export function createRealtime(deps: RealtimeDeps) {
   const withClientId = (extra: Record<string, unknown> = {}) => (clientId === undefined ? { ...extra } : { clientId, ...extra })
 
   function handle(frame: Frame): void {
+    // a sign-out whose logout never reached the server leaves the connection bound: the old user's frames stop here
+    if (frame.type !== 'init' && deps.signedIn?.() === false) return
     switch (frame.type) {
       case 'init': {
         const again = clientId !== undefined
         clientId = String(frame.clientId ?? '')
+        // nothing has come in on the new connection yet: screens note what they had before the drop
+        if (again) deps.emit('realtimeReconnecting')
         const bound = deps.post('chat/Index/bind', { clientId })
         // a new connection after an earlier one: frames sent in between were missed; once bound, screens fetch them
         if (again) void Promise.resolve(bound).then(() => {

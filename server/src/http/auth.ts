@@ -17,6 +17,12 @@ export async function issueToken(db: DbOrTx, userId: number, deviceType = ''): P
   return token
 }
 
+/** Deletes the sessions that have run out and answers their token hashes. */
+export async function endExpiredTokens(db: DbOrTx, t = now()): Promise<string[]> {
+  const rows = await db.deleteFrom('user_token').where('expire_time', '<=', t).returning('token_hash').execute()
+  return rows.map((r) => r.token_hash)
+}
+
 export async function revokeToken(db: DbOrTx, token: string): Promise<void> {
   await db.deleteFrom('user_token').where('token_hash', '=', hashToken(token)).execute()
 }

@@ -148,6 +148,22 @@ describe.skipIf(!redis)('the realtime channel shared through Redis', () => {
     }
   })
 
+  it('keeps a sign-in’s list of sockets while one is open, so that ending the sign-in still unties it', async () => {
+    const token = await s.tokenFor(2)
+    const c = await connect(a)
+    await s.post('chat/Index/bind', { clientId: c.clientId }, token)
+    const beat = setInterval(() => c.socket.send(''), 200)
+    try {
+      // as if the list were about to run out after days of one open socket; the sweeps (every second here) renew it
+      for (const k of await redis!.client.keys(`${redis!.prefix}rt:session:*`)) if (await redis!.client.sismember(k, c.clientId)) await redis!.client.expire(k, 2)
+      await sleep(2500)
+      expect((await s.post('user/public/logout', {}, token)).code).toBe(1)
+      expect(await b.userOf(c.clientId)).toBeNull()
+    } finally {
+      clearInterval(beat)
+    }
+  })
+
   it('leaves no record behind when a process closes', async () => {
     const rt = await startRealtime({ host: '127.0.0.1', port: 0, redis: { client: redis!.client, prefix: redis!.prefix } })
     const c = await connect(rt)

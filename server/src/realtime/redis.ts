@@ -8,7 +8,7 @@ import type { Hub, LocalConnections } from './local.ts'
  * sweep, so the records of a process that died go away on their own.
  */
 export const CLIENT_TTL_SECONDS = 120
-/** the set of connections one sign-in bound; renewed on every bind */
+/** the set of connections one sign-in bound; renewed on every bind and by the sweeps while one of them is open */
 const SESSION_TTL_SECONDS = 7 * 86400
 
 // Lua keeps each check-and-change in one step: two processes binding or closing the same client cannot interleave.
@@ -142,7 +142,11 @@ export async function redisHub(conns: LocalConnections, opts: RedisHubOptions): 
     if (!entries.length) return
     const batch = redis.pipeline()
     for (const [id] of entries) batch.expire(clientKey + id, CLIENT_TTL_SECONDS)
-    const rows = (await batch.exec()) ?? []
+    // a sign-in's list lives as long as one of its sockets does, or ending that sign-in would miss them
+    const sessions = new Set(entries.map(([, c]) => c.session).filter(Boolean))
+    const renewed = redis.pipeline()
+    for (const session of sessions) renewed.expire(sessionKey + session, SESSION_TTL_SECONDS)
+    const [rows] = await Promise.all([batch.exec().then((r) => r ?? []), sessions.size ? renewed.exec() : null])
     const lost = entries.filter((_, i) => rows[i]?.[1] === 0)
     if (!lost.length) return
     const again = redis.pipeline()

@@ -116,6 +116,15 @@ describe('the reverse loader', () => {
     expect(loader.listData.value.data.map((m) => m.id)).toEqual([33, 31, 30, 29])
   })
 
+  it('puts a message fetched after later live ones in its place by id', async () => {
+    const { calls, loader } = subject()
+    loader.init()
+    await calls[0].answer(page([30, 29], 1, 1))
+    loader.addNewest({ id: 33, create_time: now })
+    loader.addNewest({ id: 31, create_time: now }, { id: 32, create_time: now }, { id: 33, create_time: now })
+    expect(loader.listData.value.data.map((m) => m.id)).toEqual([33, 32, 31, 30, 29])
+  })
+
   it('drops an older page that answers after a reload', async () => {
     const { calls, loader } = subject()
     loader.init()

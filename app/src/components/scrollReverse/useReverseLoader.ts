@@ -86,7 +86,11 @@ export function useReverseLoader<T extends Message = Message>(opts: {
     const fresh = messages.filter((m) => !have.has(m.id) && (have.add(m.id), true))
     if (!fresh.length) return false
     const timed = fresh.map((m) => ({ ...m, time: Number(m.create_time) || 0 }))
-    listData.value = { ...listData.value, data: [...timed.reverse(), ...listData.value.data] }
+    const newestBefore = listData.value.data[0]?.id ?? 0
+    const data = [...timed.reverse(), ...listData.value.data]
+    // one missed while the channel was down is fetched after later ones came in live: keep the order they were sent in
+    if (fresh.some((m) => m.id < newestBefore)) data.sort((a, b) => b.id - a.id)
+    listData.value = { ...listData.value, data }
     return true
   }
 

@@ -152,6 +152,17 @@ describe('live messages', () => {
     expect(sent.find((s) => s.body.afterId)?.body).toMatchObject({ sessionId: 9, afterId: 2 })
     expect(texts(w)).toEqual(['第1条', '第2条', '第3条', '第4条'])
   })
+
+  it('a live message that arrives on the new connection before the catch-up does not hide the ones missed in between', async () => {
+    const { w, sent } = await open({ sessionId: '9' }, { session: 9, history: [message(2), message(1)], after: [message(5), message(4), message(3)] })
+    app.emit('realtimeReconnecting')
+    app.emit('newMessage', message(5))
+    await flushPromises()
+    app.emit('realtimeReconnected')
+    await flushPromises()
+    expect(sent.find((s) => s.body.afterId)?.body).toMatchObject({ afterId: 2 })
+    expect([...texts(w)].sort()).toEqual(['第1条', '第2条', '第3条', '第4条', '第5条'])
+  })
 })
 
 describe('sending', () => {

@@ -136,12 +136,20 @@ export function useConversation(query: Record<string, string>, history: Ref<Hist
   const onRemoved = (record: { id?: number } | undefined) => record?.id != null && history.value?.removeById(id(record.id))
   const onInfoChanged = () => void loadInfo()
 
+  const newestShown = () => Math.max(0, ...(history.value?.listData.data.map((m) => id(m.id)) ?? []))
+  // the newest message shown when the old connection was lost; a live one that arrives on the new connection
+  // before the catch-up starts is newer than what was missed, so it must not be where the catch-up begins
+  let shownBeforeDrop: number | null = null
+  const onReconnecting = () => void (shownBeforeDrop = newestShown())
+
   /** after the channel came back: fetch, by id, whatever was sent while it was down */
   async function catchUp() {
+    const from = shownBeforeDrop
+    shownBeforeDrop = null
     if (!sessionId.value) await loadInfo()
     const area = history.value
     if (!area || !sessionId.value) return
-    let after = Math.max(0, ...area.listData.data.map((m) => id(m.id)))
+    let after = from ?? newestShown()
     if (!after) return area.init()
     for (let round = 0; round < 50; round++) {
       const res = await app.post<{ listData: ListData<ChatMessageRecord> }>('chat/Index/message', { sessionId: sessionId.value, toUserId, afterId: after })
@@ -158,8 +166,10 @@ export function useConversation(query: Record<string, string>, history: Ref<Hist
   app.emitter.on('newMessage', onNewMessage)
   app.emitter.on('removeMessageData', onRemoved)
   app.emitter.on('refreshSessionInfo', onInfoChanged)
+  app.emitter.on('realtimeReconnecting', onReconnecting)
   app.emitter.on('realtimeReconnected', onReconnected)
   onUnmounted(() => {
+    app.emitter.off('realtimeReconnecting', onReconnecting)
     app.emitter.off('newMessage', onNewMessage)
     app.emitter.off('removeMessageData', onRemoved)
     app.emitter.off('refreshSessionInfo', onInfoChanged)

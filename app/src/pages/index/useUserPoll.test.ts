@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 
-const state = reactive({ systemLoaded: false, userId: null as number | null })
+const state = reactive({ systemLoaded: false, userId: null as number | null, token: 'a' })
 const answers: Array<{ code: number; data?: unknown }> = []
 const get = vi.fn(async () => answers.shift() ?? { code: 1, msg: '', data: { user: { id: 2 }, message: { unreadCount: 0 } } })
 const storeCommit = vi.fn()
@@ -15,6 +15,9 @@ vi.mock('@/common', () => ({
     },
     get userId() {
       return state.userId
+    },
+    get token() {
+      return state.token
     },
   },
 }))
@@ -31,6 +34,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   state.systemLoaded = false
   state.userId = null
+  state.token = 'a'
   answers.length = 0
   get.mockClear()
   storeCommit.mockClear()
@@ -77,6 +81,18 @@ describe('home user poll', () => {
       ['setUser', user],
       ['setMessage', message],
     ])
+  })
+
+  it('drops an answer asked for with the session that a sign-out or another sign-in has replaced meanwhile', async () => {
+    let answer: (v: unknown) => void = () => {}
+    get.mockImplementationOnce(() => new Promise((r) => (answer = r)) as never)
+    state.systemLoaded = true
+    mountPoll()
+    await flush()
+    state.token = ''
+    answer({ code: 1, data: { user: { id: 3 }, message: { unreadCount: 5 } } })
+    await flush()
+    expect(storeCommit).not.toHaveBeenCalled()
   })
 
   it('signs out locally on 10001 and ignores other failures', async () => {

@@ -11,7 +11,10 @@ export function useUserPoll() {
   let timer: ReturnType<typeof setInterval> | undefined
 
   async function fetchUser() {
+    const token = app.token
     const res = await app.get<UserAnswer>('user')
+    // asked for the session before a sign-out or a sign-in as someone else: that answer is no longer this device's
+    if (token !== app.token) return
     if (res.code === 1) {
       app.storeCommit('setUser', res.data.user)
       app.storeCommit('setMessage', res.data.message)

@@ -66,9 +66,13 @@ export async function createUser(db: DbOrTx, row: NewUser): Promise<UserRow> {
   return db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 }
 
-/** Ends the sessions of a user, except the one given. */
-export async function revokeOtherTokens(db: DbOrTx, userId: number, keepHash = ''): Promise<void> {
-  await db.deleteFrom('user_token').where('user_id', '=', userId).where('token_hash', '!=', keepHash).execute()
+/**
+ * Ends the sessions of a user, except the one given, and answers the token hashes it ended: their realtime
+ * connections must be untied too, or those devices go on receiving the user's frames.
+ */
+export async function revokeOtherTokens(db: DbOrTx, userId: number, keepHash = ''): Promise<string[]> {
+  const rows = await db.deleteFrom('user_token').where('user_id', '=', userId).where('token_hash', '!=', keepHash).returning('token_hash').execute()
+  return rows.map((r) => r.token_hash)
 }
 
 /** A push client id belongs to one device: it leaves the account that had it before. */

@@ -88,11 +88,19 @@ describe('password change', () => {
   it('checks the old password, then changes it, keeping this session and ending the others', async () => {
     const u = await newUser('old-pass1')
     const other = (await s.post('user/public/login', { username: u.mobile, password: 'old-pass1' })).data.token
+    // each device's realtime connection, bound by its own sign-in
+    s.realtime.connect(`pw-this-${u.id}`)
+    s.realtime.connect(`pw-other-${u.id}`)
+    await s.post('chat/Index/bind', { clientId: `pw-this-${u.id}` }, u.token)
+    await s.post('chat/Index/bind', { clientId: `pw-other-${u.id}` }, other)
     expect(await check(u.token, 'nope-nope')).toMatchObject({ code: 0, msg: '旧密码错误，还可尝试4次' })
     expect(await check(u.token, 'old-pass1')).toMatchObject({ code: 1 })
     expect(await change(u.token, 'old-pass1', 'new-pass1')).toMatchObject({ code: 1, msg: '密码修改成功' })
     expect((await s.get('user', u.token)).code).toBe(1)
     expect((await s.get('user', other)).code).toBe(10001)
+    // the signed-out device gets none of the user's frames any more; this one still does
+    expect(await s.realtime.userOf(`pw-other-${u.id}`)).toBeNull()
+    expect(await s.realtime.userOf(`pw-this-${u.id}`)).toBe(u.id)
     expect((await s.post('user/public/login', { username: u.mobile, password: 'new-pass1' })).code).toBe(1)
   })
 
@@ -233,8 +241,14 @@ describe('account closing', () => {
     // finished trades on both sides do not hold the account open
     await orderOf(u.id, 'buyer_id', { status: 3 })
     await orderOf(u.id, 'seller_id', { status: 4 })
+    for (const [clientId, token] of [[`close-this-${u.id}`, u.token], [`close-other-${u.id}`, other.data.token]]) {
+      s.realtime.connect(clientId)
+      expect((await s.post('chat/Index/bind', { clientId }, token)).code).toBe(1)
+    }
     expect(await close(u.token)).toMatchObject({ code: 1, msg: '注销成功' })
     expect(await status(u.id)).toBe(0)
+    // no device of the closed account goes on receiving its frames
+    for (const clientId of [`close-this-${u.id}`, `close-other-${u.id}`]) expect(await s.realtime.userOf(clientId)).toBeNull()
     for (const token of [u.token, other.data.token]) expect(await s.get('user/Index/goods', token)).toMatchObject({ code: 10001 })
     expect(await s.post('user/public/login', { username: u.mobile, password: 'pass-1234' })).toMatchObject({ code: 0, msg: '该账号已停用，如有疑问请联系客服' })
     // its number is sent no codes any more

@@ -68,18 +68,19 @@ export default controller({
   passwordPost: userAction({
     method: 'POST',
     body: z.object({ oldPassword: text(), password: text() }),
-    async handler({ db, config, body, user, token, req }) {
+    async handler({ db, config, body, user, token, req, realtime }) {
       assertNotDemoLocked(config, user, '测试账号禁止修改密码')
       if (!body.oldPassword) throw new ApiError('请输入旧密码')
       const password = checkNewPassword(body.password, '请输入新密码')
       await checkAccountPassword(db, user, body.oldPassword, req.ip, '旧密码')
       if (password === body.oldPassword) throw new ApiError('新密码不能与旧密码相同')
       const passwordHash = await hashPassword(password)
-      await db.transaction().execute(async (tx) => {
+      const ended = await db.transaction().execute(async (tx) => {
         await tx.updateTable('user').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
         // the other devices signed in with the old password are signed out; this one stays
-        await revokeOtherTokens(tx, user.id, hashToken(token))
+        return revokeOtherTokens(tx, user.id, hashToken(token))
       })
+      for (const session of ended) await realtime.unbindSession(session)
       return ok(null, '密码修改成功')
     },
   }),
@@ -109,14 +110,14 @@ export default controller({
     method: 'POST',
     async handler({ db, config, user, token, realtime }) {
       assertNotDemoAccount(config, user, '测试账号禁止注销')
-      await db.transaction().execute(async (tx) => {
+      const ended = await db.transaction().execute(async (tx) => {
         // read again inside the transaction: an order or a charge may have arrived since the token was checked
         const fresh = (await lockUser(tx, user.id)) ?? user
         const block = await closingBlock(tx, fresh)
         if (block) throw new ApiError(block)
-        await closeAccount(tx, user.id)
+        return closeAccount(tx, user.id)
       })
-      await realtime.unbindSession(hashToken(token))
+      for (const session of new Set([hashToken(token), ...ended])) await realtime.unbindSession(session)
       return ok(null, '注销成功')
     },
   }),

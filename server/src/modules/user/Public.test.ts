@@ -136,10 +136,14 @@ describe('password reset', () => {
   it('sets the new password and ends every session of the account', async () => {
     const mobile = '13700000040'
     const { token } = await registered(mobile, 'old-pass1')
+    // a device left signed in keeps its realtime connection bound until the reset
+    s.realtime.connect('reset-device')
+    expect((await s.post('chat/Index/bind', { clientId: 'reset-device' }, token)).code).toBe(1)
     await ageCodes(s, mobile, 61)
     const res = await s.post('user/public/passwordReset', { username: mobile, verification_code: await requestCode(s, mobile), password: 'new-pass1' })
     expect(res).toMatchObject({ code: 1, msg: '密码重置成功，请使用新密码登录' })
     expect(await signedIn(token)).toBe(false)
+    expect(await s.realtime.userOf('reset-device')).toBeNull()
     expect((await login(mobile, 'old-pass1')).code).toBe(0)
     expect((await login(mobile, 'new-pass1')).code).toBe(1)
   })

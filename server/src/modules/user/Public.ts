@@ -85,7 +85,7 @@ export default controller({
   passwordReset: action({
     method: 'POST',
     body: signInForm,
-    async handler({ db, config, body }) {
+    async handler({ db, config, body, realtime }) {
       const mobile = checkMobile(body.username)
       if (!body.verification_code.trim()) throw new ApiError('请输入验证码')
       const password = checkNewPassword(body.password, '请输入新密码')
@@ -95,12 +95,13 @@ export default controller({
       assertNotDemoAccount(config, user, '测试账号禁止重置密码')
       const passwordHash = await hashPassword(password)
       await checkCode(db, config, mobile, PURPOSE_GENERAL, body.verification_code)
-      await db.transaction().execute(async (tx) => {
+      const ended = await db.transaction().execute(async (tx) => {
         await tx.updateTable('user').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
         await clearPasswordLocks(tx, user.id)
         // whoever knew the old password is signed out everywhere
-        await revokeOtherTokens(tx, user.id)
+        return revokeOtherTokens(tx, user.id)
       })
+      for (const session of ended) await realtime.unbindSession(session)
       return ok(null, '密码重置成功，请使用新密码登录')
     },
   }),

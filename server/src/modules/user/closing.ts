@@ -30,7 +30,7 @@ export async function closingBlock(db: DbOrTx, user: UserRow): Promise<string | 
 }
 
 /** Closes the account: it can no longer sign in, its sessions end and its device gets no more pushes. */
-export async function closeAccount(db: DbOrTx, userId: number): Promise<void> {
+export async function closeAccount(db: DbOrTx, userId: number): Promise<string[]> {
   await db.updateTable('user').set({ status: 0, push_client_id: '' }).where('id', '=', userId).execute()
-  await revokeOtherTokens(db, userId)
+  return revokeOtherTokens(db, userId)
 }

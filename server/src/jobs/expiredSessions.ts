@@ -1,0 +1,35 @@
+import { now, type Db } from '../db/database.ts'
+import { endExpiredTokens } from '../http/auth.ts'
+import type { Realtime } from '../realtime/hub.ts'
+
+const EVERY_MS = 60_000
+
+/**
+ * Ends the sign-ins that have run out and unties the realtime connections they bound: a socket that stays open
+ * past its token's expiry would otherwise go on receiving that user's frames. Answers how many ended.
+ */
+export async function endExpiredSessions(db: Db, realtime: Realtime, t = now()): Promise<number> {
+  const ended = await endExpiredTokens(db, t)
+  for (const session of ended) await realtime.unbindSession(session)
+  return ended.length
+}
+
+/** Runs `endExpiredSessions` now and then every minute; answers the stop function. */
+export function scheduleExpiredSessions(db: Db, realtime: Realtime, log: (msg: string) => void, everyMs = EVERY_MS): () => void {
+  let running = false
+  const tick = async () => {
+    if (running) return
+    running = true
+    try {
+      await endExpiredSessions(db, realtime)
+    } catch (err) {
+      log(`ending expired sign-ins failed: ${String(err)}`)
+    } finally {
+      running = false
+    }
+  }
+  void tick()
+  const timer = setInterval(tick, everyMs)
+  timer.unref()
+  return () => clearInterval(timer)
+}
