@@ -80,7 +80,7 @@ describe('administrator chat', () => {
   })
 
   it('a poll lost to the network holds the next ones back only until it has surely failed', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
     // the first poll never answers, as a request lost to the network; later ones answer
     const { sent } = transport([], { lostPolls: 1 })
     mount(AdminChat, { props: { query: { userId: '5' } } })

@@ -1,7 +1,6 @@
 import { onBeforeUnmount, reactive, ref } from 'vue'
 import type { AdminChatMessageRecord } from '@lanshuo/contract'
 import { app } from '@/common'
-import { NETWORK_TIMEOUT_MS } from '@/common/http'
 import { releaseWhenSettled } from '@/common/useSubmit'
 import { device } from '@/platform'
 
@@ -22,8 +21,7 @@ export function useAdminChat(userId: string, history: () => HistoryView | null) 
   const title = ref('')
   const text = ref('')
   let timer: ReturnType<typeof setInterval> | null = null
-  /** when the poll now in flight was sent; a request lost to the network never answers, so it stops counting */
-  let pollSentAt: number | null = null
+  let polling = false
   let closed = false
 
   function onLoaded(data: { listData?: { toUserNickname?: string } } | null | undefined) {
@@ -34,10 +32,9 @@ export function useAdminChat(userId: string, history: () => HistoryView | null) 
 
   function poll() {
     // a slow answer is not asked for twice, but one that can no longer come does not end the polling
-    if (pollSentAt !== null && Date.now() - pollSentAt < NETWORK_TIMEOUT_MS) return
-    const sentAt = (pollSentAt = Date.now())
-    app.post('user/chat/receive', { userId }).then((res) => {
-      if (pollSentAt === sentAt) pollSentAt = null
+    if (polling) return
+    polling = true
+    void releaseWhenSettled(() => app.post('user/chat/receive', { userId }), () => (polling = false)).then((res) => {
       const list = (res?.data?.message ?? []) as AdminChatMessageRecord[]
       if (closed || !Array.isArray(list) || !list.length) return
       // the poll answers newest first; the history takes them oldest first
