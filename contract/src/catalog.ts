@@ -42,6 +42,16 @@ export interface FieldOption {
 }
 
 /** Definition of one field of a server-defined form; every member is optional. */
+/**
+ * How many pictures an image field takes, as the uploader and the server both read it: 9 when the form sets no number
+ * (absent, null or blank), otherwise that number, and at least 1.
+ */
+export function imageFieldLimit(imageNum: unknown): number {
+  if (imageNum === undefined || imageNum === null || String(imageNum).trim() === '') return 9
+  const n = Math.floor(Number(imageNum))
+  return Number.isFinite(n) && n > 0 ? n : 1
+}
+
 export interface FieldDefinition {
   name?: string
   type?: FieldType

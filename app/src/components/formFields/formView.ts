@@ -1,5 +1,6 @@
 import type { FieldDefinition, FieldMap } from './rules.ts'
 import { flagOn } from './rules.ts'
+import { imageFieldLimit } from '@lanshuo/contract'
 
 /** How one field is drawn; the template only reads these. */
 export interface FieldView {
@@ -15,8 +16,8 @@ export interface FieldView {
   control: 'input' | 'gameCascader' | 'image' | 'none'
   repeatInput: boolean
   remark: string
-  /** the image field's `limit`; absent lets the uploader use its default */
-  imageLimit: number | undefined
+  /** the image field's `limit` */
+  imageLimit: number
 }
 
 /** A publishing map whose `f1` is flagged `isSell` shows nothing at all. */
@@ -54,7 +55,7 @@ export function fieldView(key: string, field: FieldDefinition): FieldView {
     control,
     repeatInput: control === 'input' && flagOn(field.repeatInput),
     remark: field.remark ? String(field.remark) : '',
-    imageLimit: field.imageNum == null || (field.imageNum as unknown) === '' ? undefined : Number(field.imageNum),
+    imageLimit: imageFieldLimit(field.imageNum),
   }
 }
 

@@ -1,4 +1,4 @@
-import type { FieldDefinition, FieldMap, FieldValueEntry } from '@lanshuo/contract'
+import { imageFieldLimit, type FieldDefinition, type FieldMap, type FieldValueEntry } from '@lanshuo/contract'
 import { ApiError } from '../../http/envelope.ts'
 
 // The extra fields a buyer fills when ordering, checked against the goods type's field map and kept as the
@@ -36,9 +36,7 @@ function listEntry(key: string, def: FieldDefinition, raw: unknown): string[] {
   if (list.some((v) => typeof v !== 'string' && typeof v !== 'number')) throw new ApiError(`${label(def, key)}格式不正确`)
   const values = list.map((v) => String(v).trim()).filter(Boolean)
   if (def.type === 'image') {
-    // an unset limit (absent, null or blank, as the uploader reads it) allows 9
-    const unset = def.imageNum === undefined || def.imageNum === null || String(def.imageNum).trim() === ''
-    const most = unset ? 9 : Math.max(1, Math.floor(Number(def.imageNum)) || 0)
+    const most = imageFieldLimit(def.imageNum)
     if (values.length > most) throw new ApiError(`${label(def, key)}最多上传${most}张`)
     if (values.some((v) => !UPLOAD_PATH.test(v))) throw new ApiError(`${label(def, key)}格式不正确`)
   }
