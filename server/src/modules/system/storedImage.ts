@@ -7,12 +7,15 @@ import { isOwnUpload } from '../../db/repo/user.ts'
 import { ApiError } from '../../http/envelope.ts'
 import { STORED_IMAGE } from '../../http/upload.ts'
 
+/** A stored path as the upload records hold it: no spaces around, no leading "/". */
+const bare = (p: string) => p.trim().replace(/^\/+/, '')
+
 /**
  * A picture a user puts into a record must be one this server stored for that user: no outside address, no other
  * path and no one else's picture.
  */
 export async function checkStoredImage(db: DbOrTx, config: Config, userId: number, value: string, refused: string, notOwn = refused): Promise<string> {
-  const file = value.trim().replace(/^\/+/, '')
+  const file = bare(value)
   if (!STORED_IMAGE.test(file) || !fs.existsSync(path.join(config.uploadDir, file))) throw new ApiError(refused)
   if (!(await isOwnUpload(db, userId, file))) throw new ApiError(notOwn)
   return file
@@ -23,8 +26,6 @@ export interface PictureGroup {
   label: string
   paths: string[]
 }
-
-const bare = (p: string) => p.trim().replace(/^\/+/, '')
 
 /**
  * Pictures a user publishes or hands over must be their own uploads: a stored path learnt elsewhere (another
