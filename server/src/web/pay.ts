@@ -126,8 +126,8 @@ const register: WebPages = (app, { db, config, realtime }) => {
     // the page answers the way a real provider would: a signed notification through the same checks
     const outcome = await applyNotice(db, pay.sandbox, pay.sandbox.notice(charge, wantsPay, t), t)
     await announce(db, realtime, outcome, charge.order_id, order)
-    if (outcome.ok) return sendBack(req, reply, wantsPay)
-    req.log.warn({ charge: charge.id, reason: outcome.reason }, 'sandbox notification refused')
+    if (!outcome.ok) req.log.warn({ charge: charge.id, reason: outcome.reason }, 'sandbox notification refused')
+    // the charge as stored decides: a page sent twice at once may have read the order after the other one paid it
     return sendBack(req, reply, (await findCharge(db, charge.id))?.status === CHARGE_STATUS.paid)
   })
 
