@@ -3,6 +3,7 @@ import { CHARGE_STATUS, type ChargeAnswer, type ChargeStatusAnswer } from '@lans
 import { app } from '@/common'
 import { releaseWhenSettled } from '@/common/useSubmit'
 import { device, type PayProvider } from '@/platform'
+import { useOnTop } from '@/components/onTop/useOnTop'
 import { rememberPayUrl } from './payUrls'
 
 /** What the stored "goodsOrderPay" holds: the order being paid and the charge created for it. */
@@ -74,7 +75,7 @@ const providerOf: Record<string, PayProvider> = { alipay: 'alipay', wechatpay: '
  * Creating a charge and paying it: the charge request, "goodsOrderPay", the poll and the hand-over to the
  * provider. One poll at a time; `stop` ends it (the screen that owns the step calls it when it closes).
  */
-export function createChargeStep() {
+export function createChargeStep(stillHere: () => boolean = () => true) {
   const busy = ref(false)
   let poll: ChargePoll | null = null
 
@@ -93,6 +94,8 @@ export function createChargeStep() {
     }
     const charge = res.data
     if (req.orderId !== undefined) app.storage('goodsOrderPay', { orderId: req.orderId, chargeId: charge.id } satisfies GoodsOrderPay)
+    // the user has left: no pay screen over another one, and no poll that nothing would end (the order list resumes it)
+    if (!stillHere()) return false
 
     stop()
     const own = pollCharge(charge.id, req.pollMs, () => {
@@ -134,7 +137,7 @@ export type ChargeStep = ReturnType<typeof createChargeStep>
 
 /** The charge step of a screen or component: its poll ends when the owner is unmounted. */
 export function useChargeStep(): ChargeStep {
-  const step = createChargeStep()
+  const step = createChargeStep(getCurrentInstance() ? useOnTop() : undefined)
   if (getCurrentInstance()) onBeforeUnmount(step.stop)
   return step
 }

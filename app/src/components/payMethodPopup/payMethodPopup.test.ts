@@ -101,6 +101,28 @@ describe('the payment popup', () => {
     expect(isHandedOutPayUrl('http://localhost/pay/sandbox/501')).toBe(true)
   })
 
+  it('opens no payment and starts no poll when the charge answers after the screen has closed', async () => {
+    let answer!: (v: unknown) => void
+    const t = scriptPost({
+      'goods/User/cashier': cashier(),
+      'finance/MoneyCharge/alipay': () => new Promise((r) => (answer = r as (v: unknown) => void)),
+      'finance/MoneyCharge/status': status(0),
+    })
+    const { api, wrapper } = mountIn(() => usePayMethodPopup({ id: '9', orderId: 77 }))
+    await api.open()
+    const paying = api.pay()
+    await flushPromises()
+    wrapper.unmount()
+    answer(charge)
+    await paying
+    // kept, so that the order list can still resume the payment
+    expect(app.storage('goodsOrderPay')).toEqual({ orderId: 77, chargeId: 501 })
+    expect(go).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(60_000)
+    await flushPromises()
+    expect(t.sent('finance/MoneyCharge/status')).toHaveLength(0)
+  })
+
   it('finishes the order at status 3 only, then opens customer service', async () => {
     const t = scriptPost({
       'goods/User/cashier': cashier(),
