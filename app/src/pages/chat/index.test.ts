@@ -59,17 +59,29 @@ describe('conversation tab', () => {
     expect(w.findAll('.session .van-badge').map((b) => b.text())).toEqual(['99'])
   })
 
-  it('reloads from page 1 on refreshSessionList and on a tab change, and stops listening once closed', async () => {
+  it('reloads from page 1 once for the refreshSessionList notices of a moment, at once on a tab change, and stops listening once closed', async () => {
     const { w, sent } = await open(() => [row(1)])
-    app.emit('refreshSessionList')
-    await flushPromises()
-    expect(lists(sent)).toHaveLength(2)
+    vi.useFakeTimers()
+    try {
+      for (let i = 0; i < 3; i++) app.emit('refreshSessionList')
+      expect(lists(sent)).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(150)
+      expect(lists(sent)).toHaveLength(2)
+      expect(lists(sent).at(-1)!.body).toEqual({ type: 'all', page: 1 })
+      app.emit('refreshSessionList')
+      await vi.advanceTimersByTimeAsync(150)
+      expect(lists(sent)).toHaveLength(3)
+    } finally {
+      vi.useRealTimers()
+    }
     await w.findAll('.van-tab')[2].trigger('click')
     await flushPromises()
+    expect(lists(sent)).toHaveLength(4)
     expect(lists(sent).at(-1)!.body).toEqual({ type: 'group', page: 1 })
-    w.unmount()
     app.emit('refreshSessionList')
-    expect(lists(sent)).toHaveLength(3)
+    w.unmount()
+    await new Promise((r) => setTimeout(r, 200))
+    expect(lists(sent)).toHaveLength(4)
   })
 
   it('the pin mark toggles without opening the row; a refusal does not reload', async () => {
