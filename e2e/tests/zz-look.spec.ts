@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Page } from '@playwright/test'
-import { expect, signInPage, test, type MarketServer } from '../fixtures.ts'
+import type { Browser, Page } from '@playwright/test'
+import { expect, signInPage, startMarket, test, type MarketServer } from '../fixtures.ts'
 
 const PASSWORD = 'demo1234'
 const BUYER = '13800000002'
@@ -19,7 +19,7 @@ interface Visit {
 const firstRow = async <T>(s: MarketServer, endpoint: string, body: unknown, token: string): Promise<T> => {
   const res = await s.api<{ listData: { data: T[] } }>(endpoint, body, token)
   const row = res.data?.listData?.data?.[0]
-  if (!row) throw new Error(`${endpoint}: no rows`)
+  if (!row) throw new Error(`${endpoint}: no rows (code ${res.code}: ${res.msg})`)
   return row
 }
 const onSale = async (s: MarketServer) => {
@@ -148,26 +148,38 @@ async function settle(page: Page) {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 6000 }).catch(() => {})
 }
 
-for (const who of ['guest', 'buyer', 'seller'] as const) {
-  test(`every screen as ${who} looks right on a large and a small phone`, async ({ browser, server }) => {
-    test.setTimeout(240_000)
-    const token = who === 'guest' ? '' : await server.login(who === 'buyer' ? BUYER : SELLER, PASSWORD)
-    const faults: Fault[] = []
-    for (const [w, h, tag] of [[390, 844, ''], [360, 640, '-360']] as const) {
-      const context = await browser.newContext({ viewport: { width: w, height: h }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: server.url })
-      const page = await context.newPage()
-      if (token) await signInPage(page, server, token)
-      for (const v of VISITS.filter((x) => x.who === who)) {
-        const query = typeof v.query === 'function' ? await v.query(server, token) : v.query
-        await page.goto(`/pages/${v.path}${query ? `?${query}` : ''}`)
-        await settle(page)
-        await page.screenshot({ path: path.join(SHOTS, `look-${v.path.replace('/', '-')}${tag}.png`) })
-        for (const o of await overflowing(page, v.path)) faults.push({ screen: `${v.path}${tag}`, what: o })
-      }
-      await context.close()
+/** Visits every screen of one kind of user at both phone sizes, saving the shots; what reaches past the sides. */
+async function lookFaults(browser: Browser, server: MarketServer, who: Who): Promise<Fault[]> {
+  const token = who === 'guest' ? '' : await server.login(who === 'buyer' ? BUYER : SELLER, PASSWORD)
+  const faults: Fault[] = []
+  for (const [w, h, tag] of [[390, 844, ''], [360, 640, '-360']] as const) {
+    const context = await browser.newContext({ viewport: { width: w, height: h }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: server.url })
+    const page = await context.newPage()
+    if (token) await signInPage(page, server, token)
+    for (const v of VISITS.filter((x) => x.who === who)) {
+      const query = typeof v.query === 'function' ? await v.query(server, token) : v.query
+      await page.goto(`/pages/${v.path}${query ? `?${query}` : ''}`)
+      await settle(page)
+      await page.screenshot({ path: path.join(SHOTS, `look-${v.path.replace('/', '-')}${tag}.png`) })
+      for (const o of await overflowing(page, v.path)) faults.push({ screen: `${v.path}${tag}`, what: o })
     }
-    fs.writeFileSync(path.join(SHOTS, `look-faults-${who}.json`), JSON.stringify(faults, null, 1))
-    expect(faults, 'nothing reaches past the sides of the screen').toEqual([])
+    await context.close()
+  }
+  return faults
+}
+
+for (const who of ['guest', 'buyer', 'seller'] as const) {
+  test(`every screen as ${who} looks right on a large and a small phone`, async ({ browser }) => {
+    test.setTimeout(240_000)
+    // the demonstration data as seeded: specs before this one in the worker pay or cancel the buyer's unpaid orders
+    const market = await startMarket()
+    try {
+      const faults = await lookFaults(browser, market, who)
+      fs.writeFileSync(path.join(SHOTS, `look-faults-${who}.json`), JSON.stringify(faults, null, 1))
+      expect(faults, 'nothing reaches past the sides of the screen').toEqual([])
+    } finally {
+      await market.stop()
+    }
   })
 }
 
