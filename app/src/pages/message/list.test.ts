@@ -14,10 +14,12 @@ async function open(type: string | undefined, notices: NoticeRecord[]) {
     sent.push({ ...body })
     return { code: 1, msg: '', data: { listData: { data: notices, current_page: 1, last_page: 1, total: notices.length } } }
   }) as unknown as typeof app.post)
+  // listing marks the notices read, so the unread counts are fetched again
+  const counters = vi.spyOn(app, 'get').mockResolvedValue({ code: 1, msg: '', data: { user: { id: 2 }, message: { unreadSystemNoticeCount: 0 } } } as never)
   const go = vi.spyOn(app, 'go').mockImplementation(() => {})
   const w = mount(NoticeList, { props: { query: type === undefined ? {} : { type } } })
   await flushPromises()
-  return { w, sent, go }
+  return { w, sent, go, counters }
 }
 
 enableAutoUnmount(afterEach)
@@ -29,9 +31,10 @@ describe('notice list', () => {
     ['system', '系统消息'],
     [undefined, '系统消息'],
   ])('type %s is headed %s', async (type, title) => {
-    const { w, sent } = await open(type, [])
+    const { w, sent, counters } = await open(type, [])
     expect(w.find('.van-nav-bar__title').text()).toBe(title)
     expect(sent[0]).toEqual({ page: 1, type: type ?? '' })
+    expect(counters).toHaveBeenCalledWith('user')
   })
 
   it('draws unread content dark and read grey; only a notice with a route has 去查看, which opens it', async () => {
