@@ -77,6 +77,19 @@ describe('payment countdown', () => {
     expect(api.clock).toMatchObject({ minutes: '13', seconds: '59' })
   })
 
+  it('starts no countdown when the screen closed while the cashier was loading', async () => {
+    let answer!: () => void
+    scriptPost({ 'goods/User/cashier': () => new Promise((r) => (answer = () => r(cashier()))) })
+    const { api, wrapper } = mountIn(() => usePayMethodPopup({ id: '9', orderId: 77 }))
+    const opened = api.open()
+    wrapper.unmount()
+    answer()
+    await opened
+    vi.advanceTimersByTime(5000)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(api.clock).toMatchObject({ minutes: '0', seconds: '00' })
+  })
+
   it('shows 0:00 and runs no countdown for an order older than fifteen minutes', async () => {
     expect(payRemaining(NOW - 901, NOW)).toBeLessThan(0)
     scriptPost({ 'goods/User/cashier': cashier({ item: { id: 77, amount: 10, goodsOrderCreateTime: NOW - 3600 } }) })

@@ -62,6 +62,8 @@ export function usePayMethodPopup(props: { id?: string | number; orderId: number
     form.goods_id = props.id ?? ''
     form.orderId = props.orderId
     const d = await loadCashier(props.orderId, { channels, item, form, alipayMethod })
+    // the screen closed while the cashier loaded: its unmount has run, and a countdown started now would never end
+    if (closed) return
     if (!d) {
       state.value = 'error'
       return
@@ -104,7 +106,11 @@ export function usePayMethodPopup(props: { id?: string | number; orderId: number
     })
   }
 
-  onBeforeUnmount(stopCountdown)
+  let closed = false
+  onBeforeUnmount(() => {
+    closed = true
+    stopCountdown()
+  })
 
   return { show, state, channels, item, form, clock, busy: step.busy, finishing, open, close, pay }
 }

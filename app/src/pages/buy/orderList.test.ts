@@ -1,9 +1,10 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, nextTick } from 'vue'
+import { defineComponent, nextTick, ref } from 'vue'
 import type { Envelope, GoodsOrderRecord } from '@lanshuo/contract'
 import { app } from '@/common'
 import { installTestSession } from '@/common/testing'
+import { SCREEN_KEY } from '@/common/screen'
 import { order } from '@/components/goodsOrderItem/orderFixture'
 
 const payOpen = vi.fn()
@@ -157,6 +158,57 @@ describe('buyer order list actions', () => {
     await flushPromises()
     expect(chat).toHaveBeenCalledWith(3, item)
     expect(payOpen).not.toHaveBeenCalled()
+  })
+
+  describe('a direct-order answer that comes late', () => {
+    /** the list on a screen of its own; the direct-order question is answered only by `answer` */
+    async function openAwaiting(item: GoodsOrderRecord) {
+      transport({}, [item])
+      const post = vi.mocked(app.post)
+      const base = post.getMockImplementation()!
+      let answer!: (a: Envelope<unknown>) => void
+      post.mockImplementation(((route: string, body: unknown) =>
+        route === 'goods/Index/getProductMerchantCode' ? new Promise<Envelope<unknown>>((r) => (answer = r)) : base(route, body)) as typeof app.post)
+      const visible = ref(true)
+      const screen = { key: 1, path: 'pages/buy/orderList', query: {}, visible }
+      const w = mount(OrderList, { props: { query: {} }, attachTo: document.body, global: { provide: { [SCREEN_KEY]: screen } } })
+      await flushPromises()
+      await button(w, '去付款').trigger('click')
+      await flushPromises()
+      return { w, visible, answer: (a: Envelope<unknown>) => (answer(a), flushPromises()) }
+    }
+
+    const leave = {
+      closed: (o: Awaited<ReturnType<typeof openAwaiting>>) => o.w.unmount(),
+      covered: (o: Awaited<ReturnType<typeof openAwaiting>>) => void (o.visible.value = false),
+    }
+
+    it.each([
+      ['closed', 'a direct order', { code: 'M1' }],
+      ['covered', 'a direct order', { code: 'M1' }],
+      ['closed', 'a chat order', null],
+      ['covered', 'a chat order', null],
+    ] as const)('after the list was %s opens neither the payment sheet nor a chat (%s)', async (how, _kind, data) => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] })
+      const chat = vi.spyOn(app, 'chat').mockImplementation(() => {})
+      const error = vi.spyOn(app, 'error').mockImplementation(() => {})
+      const o = await openAwaiting(order({ id: 8, goodsId: 70, user_id: 3, status: 0 }))
+      leave[how](o)
+      await o.answer({ code: 1, msg: '', data })
+      vi.advanceTimersByTime(1000)
+      expect(payOpen).not.toHaveBeenCalled()
+      expect(chat).not.toHaveBeenCalled()
+      expect(error).not.toHaveBeenCalled()
+    })
+
+    it('covered during the pause before the sheet, opens no sheet', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] })
+      const o = await openAwaiting(order({ id: 8, goodsId: 70, status: 0 }))
+      await o.answer({ code: 1, msg: '', data: { code: 'M1' } })
+      o.visible.value = false
+      vi.advanceTimersByTime(300)
+      expect(payOpen).not.toHaveBeenCalled()
+    })
   })
 
   it('a completed order shows its rating, or 联系客服 with the seller when unrated', async () => {

@@ -2,6 +2,7 @@ import { ref, watch } from 'vue'
 import type { GoodsOrderRecord } from '@lanshuo/contract'
 import { app } from '@/common'
 import { useTabbedList } from '@/components/scroll/useTabbedList'
+import { useOnTop } from '@/components/onTop/useOnTop'
 import { canOrderDirectly } from './goodsDetail'
 import { ORDER_TABS, ordersChanged, statusParam, useOrderActions, useOrderRequests, type Confirm } from './buyerOrders'
 
@@ -27,12 +28,15 @@ export function useBuyerOrderList(query: Record<string, string>, handles: ListHa
 
   // the direct-order look-up has its own guard: it moves no order
   const lookup = useOrderRequests()
+  // the payment sheet is laid over the whole page: a list left or covered meanwhile must not open it, nor a chat
+  const onTop = useOnTop()
   function pay(order: GoodsOrderRecord) {
     void lookup.run(`pay:${order.id}`, () => app.post<unknown>('goods/Index/getProductMerchantCode', { goodsId: order.goodsId })).then((res) => {
+      if (!onTop()) return
       if (res.code !== 1) return app.error(res.msg)
       if (!canOrderDirectly(res.data)) return app.chat(order.user_id, order)
       payOrderId.value = order.id
-      setTimeout(() => handles.openPay(), PAY_POPUP_DELAY_MS)
+      setTimeout(() => onTop() && handles.openPay(), PAY_POPUP_DELAY_MS)
     })
   }
 

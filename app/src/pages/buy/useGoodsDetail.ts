@@ -11,6 +11,7 @@ import {
 import { app } from '@/common'
 import { device } from '@/platform'
 import { goVerify } from '@/pages/user/realName'
+import { useOnTop } from '@/components/onTop/useOnTop'
 import { buyStep, canOrderDirectly, cleanDescription, detailCover, detailImages, offerPromptContent, orderParams } from './goodsDetail'
 
 export type LoadState = 'loading' | 'done' | 'error'
@@ -31,6 +32,7 @@ export function useGoodsDetail(id: number) {
   const offer = shallowRef<BargainRecord | null>(null)
   const seller = shallowRef<GoodsSeller | null>(null)
   const isFavorite = ref(false)
+  const onTop = useOnTop()
 
   const cover = computed(() => (item.value ? detailCover(item.value.raw) : ''))
   const images = computed(() => item.value?.image ?? [])
@@ -88,7 +90,8 @@ export function useGoodsDetail(id: number) {
 
   // the routing reads the record's ids (goodsId, game_id_level_1) to pick the conversation
   const talk = () => {
-    if (item.value) app.chat(item.value.user_id, item.value)
+    // the throttled tap runs 600 ms later: a detail left by then opens no chat over the next screen
+    if (item.value && onTop()) app.chat(item.value.user_id, item.value)
   }
   const consult = app.throttle(talk, 600)
 
@@ -99,6 +102,8 @@ export function useGoodsDetail(id: number) {
     if (step === 'login') return app.goLogin()
     if (step === 'verify') return goVerify()
     const res = await app.post<unknown>('goods/Index/getProductMerchantCode', { goodsId: goods.goodsId })
+    // left or covered while asking: the order or the chat would open over another screen
+    if (!onTop()) return
     if (res.code !== 1) return app.error(res.msg)
     if (canOrderDirectly(res.data)) app.go('order', orderParams(goods.id, seller.value?.group_id))
     else talk()

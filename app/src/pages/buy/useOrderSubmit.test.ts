@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { app } from '@/common'
 import { installTestSession } from '@/common/testing'
+import { SCREEN_KEY } from '@/common/screen'
 import { ok, refused, scriptPost } from '@/components/payMethodPopup/scriptedPost'
 import type { OrderInfoAnswer } from '@lanshuo/contract'
 import { AGREEMENT_TEXT, CONTACT_TEXT, PENDING_TEXT, useOrderSubmit } from './useOrderSubmit'
@@ -24,9 +25,10 @@ const info = (over: Record<string, unknown> = {}) => ({
   ...over,
 }) as unknown as OrderInfoAnswer
 
-function mountOrder(query: Record<string, string> = { id: '9' }) {
+function mountOrder(query: Record<string, string> = { id: '9' }, visible = ref(true)) {
   const openPayment = vi.fn()
   let o!: ReturnType<typeof useOrderSubmit>
+  const screen = { key: 1, path: 'pages/buy/order', query, visible }
   const wrapper = mount(
     defineComponent({
       setup() {
@@ -34,8 +36,9 @@ function mountOrder(query: Record<string, string> = { id: '9' }) {
         return () => h('div')
       },
     }),
+    { global: { provide: { [SCREEN_KEY]: screen } } },
   )
-  return { o, openPayment, wrapper }
+  return { o, openPayment, wrapper, visible }
 }
 
 /** a buyer that filled everything in */
@@ -144,6 +147,62 @@ describe('order submission', () => {
     expect(t.sent('goods/UserOrder/create')).toHaveLength(1)
     expect(openPayment).toHaveBeenCalledTimes(2)
     expect(toast).not.toHaveBeenCalledWith(PENDING_TEXT)
+  })
+})
+
+describe('answers that come after the buyer left the order screen', () => {
+  /** the order as far as its creation, whose answer waits for `answer` */
+  async function submitAwaiting(created: ReturnType<typeof ok> | ReturnType<typeof refused>) {
+    let answer!: () => void
+    const t = scriptPost({
+      'goods/UserOrder/order': ok(info()),
+      'goods/UserOrder/buyPaidState': [ok([]), ok([{ id: 77, goods_id: 9 }])],
+      'goods/UserOrder/create': () => new Promise((r) => (answer = () => r(created))),
+    })
+    const m = await readyOrder()
+    const submitted = m.o.submit()
+    await flushPromises()
+    return { ...m, t, answer: () => (answer(), submitted) }
+  }
+
+  it.each([
+    ['closed', (m: { wrapper: { unmount(): void } }) => m.wrapper.unmount()],
+    ['covered', (m: { visible: { value: boolean } }) => void (m.visible.value = false)],
+  ])('once %s, opens no payment and leaves no timer', async (_how, leave) => {
+    const m = await submitAwaiting(ok({ orderId: 77 }))
+    leave(m as never)
+    await m.answer()
+    vi.advanceTimersByTime(1000)
+    expect(m.openPayment).not.toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
+    // the order itself was made: it is the one to pay
+    expect(app.storage('orderId')).toBe(77)
+  })
+
+  it('once closed, shows no refusal over the next screen', async () => {
+    const m = await submitAwaiting(refused('下单太频繁'))
+    m.wrapper.unmount()
+    await m.answer()
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('back on the screen, a second submission pays the order made meanwhile', async () => {
+    const m = await submitAwaiting(ok({ orderId: 77 }))
+    m.visible.value = false
+    await m.answer()
+    m.visible.value = true
+    await m.o.submit()
+    vi.advanceTimersByTime(300)
+    expect(m.t.sent('goods/UserOrder/create')).toHaveLength(1)
+    expect(m.openPayment).toHaveBeenCalledOnce()
+  })
+
+  it('covered during the pause before the payment, opens none', async () => {
+    const m = await submitAwaiting(ok({ orderId: 77 }))
+    await m.answer()
+    m.visible.value = false
+    vi.advanceTimersByTime(300)
+    expect(m.openPayment).not.toHaveBeenCalled()
   })
 })
 

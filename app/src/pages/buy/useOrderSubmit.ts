@@ -2,6 +2,7 @@ import { computed, onBeforeUnmount, reactive, ref, shallowRef } from 'vue'
 import type { FieldMap, GameTreeNode, OrderIdAnswer, OrderInfoAnswer, PendingOrder } from '@lanshuo/contract'
 import { app } from '@/common'
 import { releaseWhenSettled } from '@/common/useSubmit'
+import { useOnTop } from '@/components/onTop/useOnTop'
 import { collapseSingleChild } from '@/components/selectGame/gameTree'
 import { firstRuleFailure, type RuleMap } from '@/components/formFields/rules'
 import {
@@ -171,12 +172,16 @@ export function useOrderSubmit(query: Record<string, string | undefined>, parts:
     return firstRuleFailure([own], values) ?? firstRuleFailure([fieldRules.value], request.fields)
   }
 
+  // the order's answers may come after the buyer left or covered this screen: its sheet and notices are not shown then
+  // (the order stays; coming back and submitting again takes it up)
+  const onTop = useOnTop()
   let paymentTimer: ReturnType<typeof setTimeout> | null = null
   const openPaymentSoon = () => {
     if (paymentTimer) clearTimeout(paymentTimer)
+    if (!onTop()) return
     paymentTimer = setTimeout(() => {
       paymentTimer = null
-      parts.openPayment?.()
+      if (onTop()) parts.openPayment?.()
     }, PAYMENT_DELAY_MS)
   }
   onBeforeUnmount(() => paymentTimer && clearTimeout(paymentTimer))
@@ -202,14 +207,14 @@ export function useOrderSubmit(query: Record<string, string | undefined>, parts:
   async function placeOrder() {
     const pending = await app.post<PendingOrder[]>('goods/UserOrder/buyPaidState', { status: 0 })
     const found = pendingOrderOf(pending?.data, request.goods_id, request.orderId)
-    if (found === 'other') return app.toast(PENDING_TEXT)
+    if (found === 'other') return onTop() && app.toast(PENDING_TEXT)
     if (found === 'own') {
       // the order this screen created still waits for its payment: take that up again
       app.storage('orderId', request.orderId)
       return openPaymentSoon()
     }
     const res = await app.post<OrderIdAnswer>('goods/UserOrder/create', { ...request, fields: { ...request.fields } })
-    if (res?.code !== 1 || res.data?.orderId === undefined) return app.toast(res?.msg || '下单失败')
+    if (res?.code !== 1 || res.data?.orderId === undefined) return onTop() && app.toast(res?.msg || '下单失败')
     request.orderId = Number(res.data.orderId)
     app.storage('orderId', request.orderId)
     openPaymentSoon()

@@ -220,3 +220,29 @@ describe('tools', () => {
     expect(tools).toEqual(['图片', '视频', '催一下', '链接', '投诉'])
   })
 })
+
+describe('the message menu', () => {
+  const sheetShown = () => document.body.querySelector('.van-action-sheet') !== null
+
+  it('opens on a long press', async () => {
+    const { w } = await open({ sessionId: '9' }, { session: 9, history: [message(1)] })
+    vi.useFakeTimers()
+    await w.find('.msg__body').trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
+    vi.advanceTimersByTime(600)
+    vi.useRealTimers()
+    await flushPromises()
+    expect(sheetShown()).toBe(true)
+  })
+
+  it('does not open over the next screen when the conversation closes under the finger', async () => {
+    const { w } = await open({ sessionId: '9' }, { session: 9, history: [message(1)] })
+    vi.useFakeTimers()
+    await w.find('.msg__body').trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
+    w.unmount()
+    vi.advanceTimersByTime(600)
+    expect(vi.getTimerCount()).toBe(0)
+    vi.useRealTimers()
+    await flushPromises()
+    expect(sheetShown()).toBe(false)
+  })
+})

@@ -41,4 +41,13 @@ describe('code link countdown', () => {
     scope.stop()
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('starts no countdown once the owning screen has gone (a send answered late)', () => {
+    const scope = effectScope()
+    const link = scope.run(() => useCodeLink())!
+    scope.stop()
+    link.start()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(link.text.value).toBe(CODE_LINK_IDLE)
+  })
 })

@@ -39,12 +39,19 @@ export function useCodeLink(seconds = COUNTDOWN_SECONDS) {
 
   function start() {
     stop()
+    // the send's answer may come after the screen closed: nothing would stop a countdown started then
+    if (disposed) return
     count = seconds
     text.value = countdownText(count)
     timer = setInterval(tick, 1000)
   }
 
-  if (getCurrentScope()) onScopeDispose(stop)
+  let disposed = false
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      disposed = true
+      stop()
+    })
 
   return { text, running: computed(() => text.value !== CODE_LINK_IDLE), start, stop }
 }

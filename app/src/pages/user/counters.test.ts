@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { Envelope, UserRecord } from '@lanshuo/contract'
+import { app } from '@/common'
+import { installTestSession } from '@/common/testing'
 import { balanceText, cardCount, shortcutCount } from './counters.ts'
+import { useMyCounters } from './useMyCounters.ts'
 
 describe('my page counters', () => {
   it.each([
@@ -27,5 +33,25 @@ describe('my page counters', () => {
     expect(balanceText('1234.5', true)).toBe('1234.50')
     expect(balanceText(0, true)).toBe('0.00')
     expect(balanceText(12.5, false)).toBe('')
+  })
+})
+
+describe('the counters of the my tab', () => {
+  it('drops an answer asked for the user signed in before: the next user sees only their own counts', async () => {
+    installTestSession({ token: 't', user: { id: 2 } })
+    const answers: Array<(data: unknown) => void> = []
+    vi.spyOn(app, 'get').mockImplementation((() => new Promise<Envelope<unknown>>((r) => answers.push((data) => r({ code: 1, msg: '', data })))) as never)
+    let counters!: ReturnType<typeof useMyCounters>['counters']
+    const w = mount(defineComponent({ setup: () => ((counters = useMyCounters().counters), () => h('div')) }))
+    await flushPromises()
+    app.storeCommit('setUser', { id: 5 } as UserRecord)
+    await flushPromises()
+    // the answer for user 5 first, then the late one for user 2
+    answers[1]({ goodsFavoriteCount: 1 })
+    answers[0]({ goodsFavoriteCount: 40 })
+    await flushPromises()
+    expect(counters.value.goodsFavoriteCount).toBe(1)
+    w.unmount()
+    vi.restoreAllMocks()
   })
 })

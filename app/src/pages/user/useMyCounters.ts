@@ -21,9 +21,11 @@ export function useMyCounters() {
 
   function load() {
     // nobody to count for: the cards show "--" anyway
-    if (!app.userId) return
+    const asked = app.userId
+    if (!asked) return
     app.get('user/Index/goods').then((res) => {
-      if (res.code !== 1) return
+      // asked before a sign-out or a sign-in as someone else: these are not the cards of the user now shown
+      if (res.code !== 1 || app.userId !== asked) return
       counters.value = { ...emptyCounters(), ...(res.data as Partial<CounterAnswer>) }
     })
   }

@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { Envelope } from '@lanshuo/contract'
+import { app } from '@/common'
+import { SCREEN_KEY } from '@/common/screen'
+import { installTestSession } from '@/common/testing'
+import { ok, scriptPost } from '@/components/payMethodPopup/scriptedPost'
+import { useGoodsDetail } from './useGoodsDetail'
+
+const goods = { id: 9, goodsId: 9, user_id: 3, status: 3, price: 1000, title: '账号', description: '', image: [] }
+
+/** the detail of goods 9 on a screen of its own, with the direct-order question waiting for `answer` */
+async function detailAwaiting() {
+  let answer!: (a: Envelope<unknown>) => void
+  scriptPost({
+    'goods/Index/item': ok({ item: goods, seller: { group_id: 1 } }),
+    'goods/Index/getProductMerchantCode': () => new Promise<Envelope<unknown>>((r) => (answer = r)),
+  })
+  const visible = ref(true)
+  let d!: ReturnType<typeof useGoodsDetail>
+  const wrapper = mount(
+    defineComponent({ setup: () => ((d = useGoodsDetail(9)), () => h('div')) }),
+    { global: { provide: { [SCREEN_KEY]: { key: 1, path: 'pages/buy/item', query: { id: '9' }, visible } } } },
+  )
+  await d.load()
+  const bought = d.buy()
+  await flushPromises()
+  return { wrapper, visible, consult: d.consult, answer: (a: Envelope<unknown>) => (answer(a), bought) }
+}
+
+let go: ReturnType<typeof vi.spyOn>
+let chat: ReturnType<typeof vi.spyOn>
+let error: ReturnType<typeof vi.spyOn>
+beforeEach(() => {
+  installTestSession({ token: 't', user: { id: 2, validated: 1 } })
+  go = vi.spyOn(app, 'go').mockImplementation(() => {})
+  chat = vi.spyOn(app, 'chat').mockImplementation(() => {})
+  error = vi.spyOn(app, 'error').mockImplementation(() => {})
+})
+afterEach(() => vi.restoreAllMocks())
+
+describe('buying from the goods detail', () => {
+  it('opens the order screen on a direct-order answer', async () => {
+    const d = await detailAwaiting()
+    await d.answer(ok({ code: 'M1' }))
+    expect(go).toHaveBeenCalledWith('order', { id: 9, group_id: 1 })
+  })
+
+  it.each([
+    ['closed', 'a direct order', ok({ code: 'M1' })],
+    ['covered', 'a direct order', ok({ code: 'M1' })],
+    ['closed', 'a chat order', ok(null)],
+    ['covered', 'a refusal', { code: 0, msg: '商品已下架', data: null }],
+  ] as const)('once the detail is %s, a late answer (%s) opens nothing and says nothing', async (how, _kind, res) => {
+    const d = await detailAwaiting()
+    if (how === 'closed') d.wrapper.unmount()
+    else d.visible.value = false
+    await d.answer(res)
+    expect(go).not.toHaveBeenCalled()
+    expect(chat).not.toHaveBeenCalled()
+    expect(error).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['stays', false, 1],
+    ['is closed within the 600 ms of the tap', true, 0],
+  ])('咨询 opens the chat 600 ms after the tap only when the detail %s', async (_l, close, chats) => {
+    vi.useFakeTimers()
+    const d = await detailAwaiting()
+    d.consult()
+    if (close) d.wrapper.unmount()
+    vi.advanceTimersByTime(600)
+    vi.useRealTimers()
+    expect(chat).toHaveBeenCalledTimes(chats)
+  })
+})
