@@ -5,6 +5,7 @@ import type { BargainRow, GoodsRow } from '../tables/catalog.ts'
 import { ApiError } from '../../http/envelope.ts'
 import { fenToYuan } from './user.ts'
 import { GOODS_ON_SALE } from './goods.ts'
+import { forUpdate } from '../portable.ts'
 
 /** An offer stands this long without an answer before it lapses, unless the site sets its own time. */
 export const BARGAIN_LIFETIME_SECONDS = 3 * 24 * 3600
@@ -90,6 +91,18 @@ export function bargainRefusal(g: GoodsRow | undefined, buyerId: number): string
 }
 
 /**
+ * The standing offer, locked: a seller answering it at this moment finishes first, and the offer is then judged as
+ * that answer left it (agreed, or ended so that a new bargain opens).
+ */
+async function lockedStanding(tx: Tx, goodsId: number, buyerId: number, now: number): Promise<BargainRow | undefined> {
+  const found = await standingBargain(tx, goodsId, buyerId, now)
+  if (!found) return undefined
+  const b = await forUpdate(tx, tx.selectFrom('bargain').selectAll().where('id', '=', found.id)).executeTakeFirst()
+  const stands = b && (b.status === BARGAIN_STATUS.inProgress || (b.status === BARGAIN_STATUS.agreed && b.order_id === 0))
+  return stands ? b : undefined
+}
+
+/**
  * Makes or changes the buyer's offer: a new offer opens a bargain waiting for the seller; an offer in progress
  * takes the new price and waits for the seller again. Runs inside the caller's transaction.
  */
@@ -102,7 +115,7 @@ export async function placeBuyerOffer(
   lifetime = BARGAIN_LIFETIME_SECONDS,
 ): Promise<{ created: boolean; bargain: BargainRow }> {
   if (priceFen >= g.price_fen) throw new ApiError('出价须低于商品原价')
-  const standing = await standingBargain(tx, g.id, buyerId, now)
+  const standing = await lockedStanding(tx, g.id, buyerId, now)
   if (standing?.status === BARGAIN_STATUS.agreed) throw new ApiError('卖家已同意您的出价，请直接购买')
 
   let bargainId: number

@@ -21,13 +21,16 @@ export async function bargainLifetime(db: DbOrTx): Promise<number> {
  * expire first, so an answer after the deadline is refused.
  */
 async function bargainAwaiting(tx: Tx, id: number, side: BargainSide, userId: number, now: number): Promise<BargainRow> {
-  const b = id > 0 ? await forUpdate(tx, tx.selectFrom('bargain').selectAll().where('id', '=', id)).executeTakeFirst() : undefined
-  if (!b || (side === 'buyer' ? b.buyer_id : b.seller_id) !== userId) throw new ApiError('议价不存在')
-  await expireBargains(tx, now, { goodsId: b.goods_id })
-  const current = await tx.selectFrom('bargain').select(['status', 'operator']).where('id', '=', id).executeTakeFirstOrThrow()
-  if (current.status === BARGAIN_STATUS.expired) throw new ApiError('议价已过期失效')
-  if (current.status !== BARGAIN_STATUS.inProgress) throw new ApiError('议价已结束，无法操作')
-  if (current.operator !== userId) throw new ApiError(side === 'buyer' ? '请等待卖家处理' : '请等待买家处理')
+  const seen = id > 0 ? await tx.selectFrom('bargain').select(['goods_id', 'buyer_id', 'seller_id']).where('id', '=', id).executeTakeFirst() : undefined
+  if (!seen || (side === 'buyer' ? seen.buyer_id : seen.seller_id) !== userId) throw new ApiError('议价不存在')
+  // the goods, then the lapsed offers, then this one: the order in which offers and orders of the goods take them,
+  // so that an answer and an offer sent at once wait for each other instead of deadlocking
+  await forUpdate(tx, tx.selectFrom('goods').select('id').where('id', '=', seen.goods_id)).executeTakeFirst()
+  await expireBargains(tx, now, { goodsId: seen.goods_id })
+  const b = await forUpdate(tx, tx.selectFrom('bargain').selectAll().where('id', '=', id)).executeTakeFirstOrThrow()
+  if (b.status === BARGAIN_STATUS.expired) throw new ApiError('议价已过期失效')
+  if (b.status !== BARGAIN_STATUS.inProgress) throw new ApiError('议价已结束，无法操作')
+  if (b.operator !== userId) throw new ApiError(side === 'buyer' ? '请等待卖家处理' : '请等待买家处理')
   return b
 }
 

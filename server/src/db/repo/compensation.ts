@@ -29,11 +29,21 @@ export async function findCompensationFile(db: DbOrTx, sessionId: number): Promi
   return db.selectFrom('compensation_file').selectAll().where('session_id', '=', sessionId).executeTakeFirst()
 }
 
-/** Creates the (empty) file of an order conversation when staff put a compensation card in it. */
-export async function ensureCompensationFile(db: DbOrTx, sessionId: number, orderId: number, sellerId: number, mobile: string, t: number) {
+/**
+ * Creates the (empty) file of an order conversation when staff put a compensation card in it; `created` is false
+ * when it was there already. The unique session decides, so cards sent at once open one file.
+ */
+export async function ensureCompensationFile(
+  db: DbOrTx,
+  sessionId: number,
+  orderId: number,
+  sellerId: number,
+  mobile: string,
+  t: number,
+): Promise<{ file: CompensationFileRow; created: boolean }> {
   const found = await findCompensationFile(db, sessionId)
-  if (found) return found
-  return db
+  if (found) return { file: found, created: false }
+  const made = await db
     .insertInto('compensation_file')
     .values({
       session_id: sessionId,
@@ -57,8 +67,13 @@ export async function ensureCompensationFile(db: DbOrTx, sessionId: number, orde
       create_time: t,
       update_time: t,
     })
+    .onConflict((oc) => oc.column('session_id').doNothing())
     .returningAll()
-    .executeTakeFirstOrThrow()
+    .executeTakeFirst()
+  if (made) return { file: made, created: true }
+  const raced = await findCompensationFile(db, sessionId)
+  if (!raced) throw new Error(`compensation file of session ${sessionId} vanished`)
+  return { file: raced, created: false }
 }
 
 export type CompensationInput = Omit<CompensationFileRecord, 'isUserOk' | 'isChatOk' | 'opinion'>

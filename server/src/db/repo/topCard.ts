@@ -143,6 +143,8 @@ export async function pinGoods(tx: Tx, userId: number, cardId: number, goodsId: 
 
 /** Takes the running card off the user's goods: the time it had left is kept for another use, and the goods are no longer pinned. */
 export async function unpinGoods(tx: Tx, userId: number, goodsId: number, t: number): Promise<void> {
+  // the goods before the card, in the order a pin takes them: the other way round, the two deadlock
+  if (goodsId > 0) await forUpdate(tx, tx.selectFrom('goods').select('id').where('id', '=', goodsId).where('user_id', '=', userId)).executeTakeFirst()
   const card = goodsId > 0 ? await runningCardOn(tx, userId, goodsId, t) : undefined
   if (!card) throw new ApiError('该商品未在置顶中')
   await tx

@@ -3,7 +3,7 @@ import { BARGAIN_STATUS } from '@lanshuo/contract'
 import { controller, userAction } from '../../http/controller.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
 import { now } from '../../db/database.ts'
-import { findGoods } from '../../db/repo/goods.ts'
+import { lockGoods } from '../../db/repo/orderCreate.ts'
 import { bargainRefusal, parseOfferFen, placeBuyerOffer, toBargainRecord } from '../../db/repo/bargain.ts'
 import { listBargains, type BargainSide } from '../../db/repo/bargainList.ts'
 import { agreeBuyerPrice, agreeSellerPrice, bargainLifetime, refuseBuyerPrice, sellerCounter } from '../../db/repo/bargainTurns.ts'
@@ -40,7 +40,8 @@ export default controller({
     async handler({ db, body, user }) {
       const priceFen = parseOfferFen(body.buyer_price)
       const { created, bargain } = await db.transaction().execute(async (tx) => {
-        const goods = body.goods_id > 0 ? await findGoods(tx, body.goods_id) : undefined
+        // the goods locked: one buyer's offers sent at once take turns, so they open one bargain, not several
+        const goods = body.goods_id > 0 ? await lockGoods(tx, body.goods_id) : undefined
         const refusal = bargainRefusal(goods, user.id)
         if (refusal) throw new ApiError(refusal)
         const placed = await placeBuyerOffer(tx, goods!, user.id, priceFen, now(), await bargainLifetime(tx))

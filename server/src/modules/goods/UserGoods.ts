@@ -22,6 +22,9 @@ async function sellersGoods(db: Db, goodsId: number, userId: number) {
 
 const CHANGED = '商品状态已变更，请刷新后重试'
 
+/** Whether the goods now have the status a change that lost would have given them: the same change, sent at once. */
+const reachedMeanwhile = async (db: Db, g: { id: number; user_id: number }, status: number) => (await ownGoods(db, g.id, g.user_id))?.status === status
+
 export default controller({
   ...publishActions,
 
@@ -51,8 +54,12 @@ export default controller({
         return putOnShelf(tx, g, now())
       })
       if (result === 'held') throw new ApiError('该商品有进行中的订单，暂不能上架')
-      if (result === 'changed') throw new ApiError(CHANGED)
-      return ok(null, shelfTarget(g) === GOODS_STATUS.inReview ? '已重新提交审核，审核通过后上架' : '上架成功')
+      const target = shelfTarget(g)
+      if (result === 'changed') {
+        if (!(await reachedMeanwhile(db, g, target))) throw new ApiError(CHANGED)
+        return ok(null, target === GOODS_STATUS.inReview ? '已重新提交审核，审核通过后上架' : '商品已上架')
+      }
+      return ok(null, target === GOODS_STATUS.inReview ? '已重新提交审核，审核通过后上架' : '上架成功')
     },
   }),
 
@@ -62,8 +69,8 @@ export default controller({
     async handler({ db, body, user }) {
       const g = await sellersGoods(db, body.id, user.id)
       const result = await db.transaction().execute((tx) => takeOffShelf(tx, g, now()))
-      if (result === 'changed') throw new ApiError(CHANGED)
-      return ok(null, result === 'already' ? '商品已下架' : '下架成功')
+      if (result === 'changed' && !(await reachedMeanwhile(db, g, GOODS_STATUS.offShelf))) throw new ApiError(CHANGED)
+      return ok(null, result === 'done' ? '下架成功' : '商品已下架')
     },
   }),
 
@@ -76,8 +83,8 @@ export default controller({
       if (g.status !== GOODS_STATUS.sold) throw new ApiError('只有已售出的商品可以恢复')
       const result = await db.transaction().execute(async (tx) => ((await hasOpenOrders(tx, g.id)) ? 'held' : recoverGoods(tx, g, now())))
       if (result === 'held') throw new ApiError('该商品有进行中的订单，暂不能恢复')
-      if (result === 'changed') throw new ApiError(CHANGED)
-      return ok(null, '恢复成功')
+      if (result === 'changed' && !(await reachedMeanwhile(db, g, GOODS_STATUS.onSale))) throw new ApiError(CHANGED)
+      return ok(null, result === 'done' ? '恢复成功' : '商品已在售')
     },
   }),
 })

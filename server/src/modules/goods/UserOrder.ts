@@ -2,12 +2,12 @@ import { z } from 'zod'
 import { BARGAIN_STATUS, ORDER_STATUS } from '@lanshuo/contract'
 import type { FieldMap, OrderIdAnswer, OrderInfoAnswer, OrderItemAnswer, OrderListAnswer, PendingOrder } from '@lanshuo/contract'
 import { controller, userAction } from '../../http/controller.ts'
-import { ApiError, ok } from '../../http/envelope.ts'
-import { now, type Tx } from '../../db/database.ts'
+import { ApiError, notSignedIn, ok } from '../../http/envelope.ts'
+import { now, type Db, type Tx } from '../../db/database.ts'
 import { findGoodsType, gameTree, parseJson, toCompensationOption, toGoodsType } from '../../db/repo/catalog.ts'
 import { findGoods, GOODS_ON_SALE, toGoodsDetail } from '../../db/repo/goods.ts'
 import { expireBargains, toBargainRecord } from '../../db/repo/bargain.ts'
-import { findUser } from '../../db/repo/user.ts'
+import { findUser, lockUser } from '../../db/repo/user.ts'
 import { amountDueFen, findOrder, listOrders, orderRecord, unpaidOrders } from '../../db/repo/order.ts'
 import { createOrder, lockGoods, offeredCompensations, pendingOrderOf } from '../../db/repo/orderCreate.ts'
 import { orderFieldEntries } from '../../db/repo/orderFields.ts'
@@ -75,6 +75,10 @@ async function usableBargain(tx: Tx, bargainId: number, goodsId: number, buyerId
 }
 
 async function placeOrder(tx: Tx, user: UserRow, b: CreateBody): Promise<{ id: number; sellerId: number }> {
+  // the buyer before the goods, in the order a refund takes them: an account being closed at this moment either
+  // sees this order or is closed before it, never both
+  const buyer = await lockUser(tx, user.id)
+  if (buyer?.status !== 1) throw notSignedIn()
   if (b.orderId > 0) {
     // the screen posts again what it created before: answer that order while it still waits for payment
     const prior = await tx.selectFrom('goods_order').select(['id', 'buyer_id', 'seller_id', 'goods_id', 'status']).where('id', '=', b.orderId).executeTakeFirst()
@@ -115,6 +119,12 @@ async function placeOrder(tx: Tx, user: UserRow, b: CreateBody): Promise<{ id: n
     now: now(),
   })
   return { id, sellerId: goods.user_id }
+}
+
+/** A delivery that lost to one sent at the same moment succeeds as a repeat would; any other change is refused. */
+async function deliveredMeanwhile(db: Db, orderId: number) {
+  if ((await findOrder(db, orderId))?.status === ORDER_STATUS.delivered) return ok(null, '订单已发货')
+  throw new ApiError('订单状态已变更，请刷新后重试')
 }
 
 export default controller({
@@ -277,7 +287,7 @@ export default controller({
       const fields = orderFieldEntries(parseJson<FieldMap>(type?.delivery_form, {}), body.fields)
       await assertOwnPictures(db, user.id, pictureEntries(fields))
       const done = await db.transaction().execute((tx) => deliverOrder(tx, order, fields, now()))
-      if (!done) throw new ApiError('订单状态已变更，请刷新后重试')
+      if (!done) return deliveredMeanwhile(db, order.id)
       orderChanged(realtime, order)
       return ok(null, '发货成功')
     },
@@ -307,9 +317,10 @@ export default controller({
       if (!config.demo) throw new ApiError('仅演示站支持模拟发货')
       const { order } = await orderFor(db, body.id, user)
       if (order.delivery_type !== 1) throw new ApiError('该订单不是平台代发订单')
+      if (order.status === ORDER_STATUS.delivered) return ok(null, '订单已发货')
       if (order.status !== ORDER_STATUS.paid) throw new ApiError('订单当前状态不能发货')
       const done = await db.transaction().execute((tx) => demoDeliver(tx, order, now()))
-      if (!done) throw new ApiError('订单状态已变更，请刷新后重试')
+      if (!done) return deliveredMeanwhile(db, order.id)
       orderChanged(realtime, order)
       return ok(null, '模拟平台代发成功')
     },

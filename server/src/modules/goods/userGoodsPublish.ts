@@ -76,7 +76,11 @@ export const publishActions: Controller = {
       }
       if (priceFen === g.price_fen && quantity === g.quantity) return ok(null, '修改成功')
       const done = await db.transaction().execute((tx) => updatePrice(tx, g.id, user.id, priceFen, quantity, g.quantity, now()))
-      if (!done) throw new ApiError('商品状态已变更，请刷新后重试')
+      if (!done) {
+        // the same edit sent twice at once: the one that lost finds the goods as it wanted them
+        const latest = await ownGoods(db, g.id, user.id)
+        if (!latest || latest.price_fen !== priceFen || latest.quantity !== quantity) throw new ApiError('商品状态已变更，请刷新后重试')
+      }
       return ok(null, g.status === GOODS_STATUS.onSale ? '修改成功，新价格已生效' : '修改成功')
     },
   }),

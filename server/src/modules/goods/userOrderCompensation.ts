@@ -103,16 +103,15 @@ export const compensationActions = {
       if (!seller) throw new ApiError('该会话中没有需要认证的卖家')
       const sellerRow = await findUser(db, seller.sellerId)
       const t = now()
-      const existed = await findCompensationFile(db, session.id)
-      await ensureCompensationFile(db, session.id, seller.orderId, seller.sellerId, sellerRow?.mobile ?? '', t)
-      if (!existed) {
+      const { created } = await ensureCompensationFile(db, session.id, seller.orderId, seller.sellerId, sellerRow?.mobile ?? '', t)
+      if (created) {
         await addNotices(
           db,
           [{ user_id: seller.sellerId, type: 'system', title: '请提供包赔资料', content: '买家已购买包赔，请在订单聊天中点击包赔卡片提供包赔资料。', route: 'chat/message', param: { sessionId: session.id } }],
           t,
         )
       }
-      return ok(null, existed ? '包赔卡片已创建' : '创建成功')
+      return ok(null, created ? '创建成功' : '包赔卡片已创建')
     },
   }),
 
