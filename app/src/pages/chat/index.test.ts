@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ChatSessionRecord, UserRecord } from '@lanshuo/contract'
 import { app } from '@/common'
 import { installTestSession } from '@/common/testing'
+import { ref } from 'vue'
+import { SCREEN_KEY } from '@/common/screen'
 import ChatIndex from './index.vue'
 
 const row = (id: number, over: Partial<ChatSessionRecord> = {}): ChatSessionRecord => ({
@@ -82,6 +84,27 @@ describe('conversation tab', () => {
     w.unmount()
     await new Promise((r) => setTimeout(r, 200))
     expect(lists(sent)).toHaveLength(4)
+  })
+
+  it('asks for the list again when back from a conversation, so that a stale answer that came meanwhile leaves no badge', async () => {
+    installTestSession({ token: 't', user: { id: 2 } })
+    let unread = 2
+    const sent = transport(() => [row(1, { unread_count: unread })])
+    vi.spyOn(app, 'go').mockImplementation(() => {})
+    const visible = ref(true)
+    const w = mount(ChatIndex, { props: { query: {} }, attachTo: document.body, global: { provide: { [SCREEN_KEY as symbol]: { key: 1, path: 'pages/chat/index', query: {}, visible } } } })
+    await flushPromises()
+    await w.find('[data-session="1"]').trigger('click')
+    visible.value = false
+    // a reload asked for before the conversation was read answers while it is open
+    await w.findAll('.van-tab')[0].trigger('click')
+    await flushPromises()
+    expect(w.findAll('.session .van-badge').map((b) => b.text())).toEqual(['2'])
+    unread = 0
+    visible.value = true
+    await flushPromises()
+    expect(lists(sent)).toHaveLength(3)
+    expect(w.findAll('.session .van-badge')).toHaveLength(0)
   })
 
   it('the pin mark toggles without opening the row; a refusal does not reload', async () => {
