@@ -111,7 +111,7 @@ export interface NewOrderInput {
 }
 
 /** The pending order of this buyer for these goods, if any (one at a time). */
-export async function pendingOrderOf(tx: Tx, buyerId: number, goodsId: number) {
+export async function pendingOrderOf(tx: DbOrTx, buyerId: number, goodsId: number) {
   return tx
     .selectFrom('goods_order')
     .select(['id'])

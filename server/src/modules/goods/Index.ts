@@ -9,6 +9,7 @@ import { isFavorite } from '../../db/repo/favorite.ts'
 import { standingBargain, toBargainRecord } from '../../db/repo/bargain.ts'
 import { findUser } from '../../db/repo/user.ts'
 import { sellRecords } from '../../db/repo/goodsPublish.ts'
+import { pendingOrderOf } from '../../db/repo/orderCreate.ts'
 import { readSetting, settingOn } from '../../db/repo/siteSetting.ts'
 import { goodsListBody, parseGoodsFilter, parsePage } from './listFilter.ts'
 
@@ -113,7 +114,9 @@ export default controller({
       const g = body.goodsId > 0 ? await findGoods(db, body.goodsId) : undefined
       if (!g) throw new ApiError('商品不存在或已删除')
       if (user && user.id === g.user_id) throw new ApiError('不能购买自己的商品')
-      if (g.status !== GOODS_ON_SALE || g.quantity < 1) throw new ApiError('商品当前不在售')
+      const onSale = g.status === GOODS_ON_SALE && g.quantity >= 1
+      // the buyer's own unpaid order holds the pieces it took off sale: paying it from the order list is still direct
+      if (!onSale && !(user && (await pendingOrderOf(db, user.id, g.id)))) throw new ApiError('商品当前不在售')
       const t = await findGoodsType(db, g.type_id)
       return t && t.direct_order !== 1 ? '' : g.good_code || String(g.id)
     },

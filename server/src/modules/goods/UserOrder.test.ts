@@ -217,6 +217,21 @@ describe('order lists and the order record', () => {
   })
 })
 
+describe('paying an unpaid order from the list', () => {
+  it('still answers the goods number to the buyer whose unpaid order holds the last piece, and to nobody else', async () => {
+    const goods = await sale(s.db)
+    const ask = (token: string) => s.post('goods/Index/getProductMerchantCode', { goodsId: goods }, token)
+    const orderId = await placeOrder(s, t.buyer, goods)
+    expect(await goodsRow(s.db, goods)).toMatchObject({ quantity: 0 })
+    expect((await ask(t.buyer)).code).toBe(1)
+    expect(await ask(t.stranger)).toMatchObject({ code: 0, msg: '商品当前不在售' })
+    expect((await s.post('goods/UserOrder/setStatus4', { id: orderId }, t.buyer)).code).toBe(1)
+    expect((await ask(t.buyer)).code).toBe(1)
+    await s.db.updateTable('goods').set({ status: 5 }).where('id', '=', goods).execute()
+    expect(await ask(t.buyer)).toMatchObject({ code: 0, msg: '商品当前不在售' })
+  })
+})
+
 describe('status changes', () => {
   const setStatus = (n: number, body: Record<string, unknown>, token: string) => s.post(`goods/UserOrder/${n === 2 ? 'demoSetStatus2' : `setStatus${n}`}`, body, token)
 
