@@ -21,15 +21,22 @@ export interface MarketServer {
   login(mobile: string, password: string): Promise<string>
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port
-      srv.close(() => resolve(port))
-    })
-    srv.on('error', reject)
-  })
+/** Ports free at the moment, all different: each is held until all are found. */
+async function freePorts(count: number): Promise<number[]> {
+  const held: net.Server[] = []
+  try {
+    for (let i = 0; i < count; i++) {
+      const srv = net.createServer()
+      held.push(srv)
+      await new Promise<void>((resolve, reject) => {
+        srv.on('error', reject)
+        srv.listen(0, '127.0.0.1', () => resolve())
+      })
+    }
+    return held.map((srv) => (srv.address() as net.AddressInfo).port)
+  } finally {
+    await Promise.all(held.map((srv) => new Promise((r) => srv.close(r))))
+  }
 }
 
 async function waitFor(url: string, child: ChildProcess, timeoutMs = 30000): Promise<void> {
@@ -81,20 +88,58 @@ async function marketDatabase(dir: string): Promise<MarketDatabase> {
   return { setting: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) }
 }
 
-/** Starts the real marketplace (seeded demonstration data, fresh database) on free loopback ports. */
-export async function startMarket(): Promise<MarketServer & { stop(): Promise<void>; restart(): Promise<void> }> {
-  const [port, socketPort] = [await freePort(), await freePort()]
+/**
+ * A fixed-offset time zone in which it is about noon now: the demonstration server puts its data back to the seed at
+ * local midnight, which must not fall inside a run.
+ */
+function zoneFarFromMidnight(now = new Date()): string {
+  const ahead = (12 - now.getUTCHours() + 24) % 24
+  const hours = ahead > 12 ? ahead - 24 : ahead
+  // the sign of the Etc zones is reversed: Etc/GMT-8 is eight hours ahead of UTC
+  return hours === 0 ? 'Etc/UTC' : `Etc/GMT${hours > 0 ? '-' : '+'}${Math.abs(hours)}`
+}
+
+type Market = MarketServer & { stop(): Promise<void>; restart(): Promise<void> }
+
+/**
+ * Starts the real marketplace (seeded demonstration data, fresh database) on free loopback ports. A port found free
+ * may be taken by another program before the server binds it: a start that fails is tried again on other ports.
+ */
+export async function startMarket(attempts = 3): Promise<Market> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startMarketOnce()
+    } catch (err) {
+      if (attempt >= attempts) throw err
+    }
+  }
+}
+
+async function startMarketOnce(): Promise<Market> {
+  const [port, socketPort] = await freePorts(2)
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'market-e2e-'))
   const database = await marketDatabase(dir)
+  const zone = zoneFarFromMidnight()
   const launch = () =>
     spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), SOCKET_PORT: String(socketPort), HOST: '127.0.0.1', DATABASE: database.setting, UPLOAD_DIR: path.join(dir, 'upload'), LOG_LEVEL: 'warn', DEMO: '1', CODE_DAILY_LIMIT_ADDRESS: '500', REDIS_PREFIX: `e2e-${port}:` },
+      env: { ...process.env, PORT: String(port), SOCKET_PORT: String(socketPort), HOST: '127.0.0.1', DATABASE: database.setting, UPLOAD_DIR: path.join(dir, 'upload'), LOG_LEVEL: 'warn', DEMO: '1', CODE_DAILY_LIMIT_ADDRESS: '500', REDIS_PREFIX: `e2e-${port}:`, TZ: zone },
       stdio: ['ignore', 'inherit', 'inherit'],
     })
   let child = launch()
   const url = `http://localhost:${port}/`
-  await waitFor(`${url}api/system`, child)
+  try {
+    await waitFor(`${url}api/system`, child)
+  } catch (err) {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await exited
+    }
+    await database.drop()
+    fs.rmSync(dir, { recursive: true, force: true })
+    throw err
+  }
   const api: MarketServer['api'] = async (endpoint, body, token = '') => {
     const res = await fetch(`${url}api/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json', 'XX-Token': token }, body: JSON.stringify(body ?? {}) })
     return res.json()

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, signInPage, test, type MarketServer } from '../fixtures.ts'
+import { expect, signInPage, startMarket, test as shared, type MarketServer } from '../fixtures.ts'
 
 const BUYER = '13800000002'
 const SELLER = '13800000003'
@@ -30,6 +30,19 @@ async function expectOpens(page: Page, path: string, act: () => Promise<unknown>
 }
 
 const label = (text: string, n: number) => (n ? `${text}(${Math.min(n, 99)})` : text)
+
+// These tests use the demonstration buyer's own orders as seeded: the unpaid one runs out ten minutes after the seed,
+// and earlier specs sharing a worker's market may have spent the seller's balance or goods. A market of their own:
+const test = shared.extend<object, { server: MarketServer }>({
+  server: [
+    async ({}, use) => {
+      const market = await startMarket()
+      await use(market)
+      await market.stop()
+    },
+    { scope: 'worker' },
+  ],
+})
 
 test('order list: counted tabs, search, paying and cancelling an unpaid order', async ({ page, server, shots }) => {
   const token = await server.login(BUYER, PASSWORD)

@@ -39,12 +39,16 @@ test('order form: the goods type\'s own fields are checked in order, sent, and s
   const sheet = page.locator('.van-cascader')
   await expect(sheet.getByText('请选择收货区服')).toBeVisible()
   const path: string[] = []
-  while (await sheet.locator('.van-cascader__options:visible .van-cascader__option').count()) {
-    const option = sheet.locator('.van-cascader__options:visible .van-cascader__option').first()
+  // the options of the level on show; the others stay in the sliding track beside it
+  const shownOptions = sheet.locator('.van-tab__panel-wrapper[aria-hidden="false"] .van-cascader__option')
+  const shownLevel = () => sheet.locator('.van-tab').evaluateAll((tabs) => tabs.findIndex((t) => t.classList.contains('van-tab--active')))
+  for (let level = 0; level < 10 && (await sheet.isVisible()); level++) {
+    const option = shownOptions.first()
+    await expect(option).toBeVisible()
     path.push((await option.textContent())!.trim())
     await option.click()
-    if (!(await sheet.isVisible())) break
-    await page.waitForTimeout(350)
+    // a leaf closes the picker; any other option opens the next level
+    await expect.poll(async () => !(await sheet.isVisible()) || (await shownLevel()) === level + 1).toBe(true)
   }
   await expect(sheet).toBeHidden()
   expect(path.length).toBeGreaterThan(0)

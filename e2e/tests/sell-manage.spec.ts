@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, signInPage, test, verifiedUser, type MarketServer } from '../fixtures.ts'
+import { expect, signInPage, startMarket, test as shared, verifiedUser, type MarketServer } from '../fixtures.ts'
 
 const SELLER = '13800000003'
 const PASSWORD = 'demo1234'
@@ -7,6 +7,19 @@ const PASSWORD = 'demo1234'
 type Counts = [number, number, number, number, number]
 const label = (text: string, n: number) => (n ? `${text}(${Math.min(n, 99)})` : text)
 const sum = (c: Counts) => c.reduce((a, b) => a + b, 0)
+
+// The seeded order with a refund request must be on the first page of the seller's orders, where the orders that
+// earlier specs sharing a worker's market place with the seller would push it off. A market of its own:
+const test = shared.extend<object, { server: MarketServer }>({
+  server: [
+    async ({}, use) => {
+      const market = await startMarket()
+      await use(market)
+      await market.stop()
+    },
+    { scope: 'worker' },
+  ],
+})
 
 /** Account goods of the demonstration seller that the seller delivers and that can be ordered without more input. */
 async function sellersAccountGoods(server: MarketServer, token: string): Promise<Array<{ id: number; title: string }>> {

@@ -11,7 +11,7 @@ test('money tour: funds, records, top cards and bargaining lists of the demonstr
     await page.goto(`/pages/${path}`)
     await expect(screen(page, path)).toBeVisible()
     if (path === 'finance/index') await expect(screen(page, path).getByText('岚朔代售守护您的资金安全')).toBeVisible()
-    await page.waitForTimeout(800)
+    await page.waitForLoadState('networkidle')
     await quietShot(page, shots, `audit-money-${path.replace('/', '-')}`)
   }
   // the seller answers an offer with its own price, agrees or refuses, in that order
@@ -21,7 +21,7 @@ test('money tour: funds, records, top cards and bargaining lists of the demonstr
 
   await page.goto('/pages/topCard/my')
   await screen(page, 'topCard/my').getByRole('button', { name: '使用', exact: true }).first().click()
-  await page.waitForTimeout(800)
+  await expect(page.locator('.dialog-shell:visible')).toContainText('使用置顶卡')
   await shots('audit-money-topCard-use')
 })
 
@@ -31,16 +31,16 @@ test('money tour: the buyer pays an order from the cashier and the popup', async
   await signInPage(page, server, token)
   await page.goto(`/pages/user/cashier?orderId=${order.id}&goodsId=${order.goodsId}`)
   await expect(screen(page, 'user/cashier').getByText('确认支付')).toBeVisible()
-  await page.waitForTimeout(800)
+  await page.waitForLoadState('networkidle')
   await quietShot(page, shots, 'audit-money-cashier')
+  // the order waits in the list for its payment; its button opens the payment popup
   await page.goto('/pages/buy/orderList?status=0')
-  await page.waitForTimeout(1500)
   const pay = screen(page, 'buy/orderList').getByRole('button', { name: /付款|支付/ }).first()
-  if (await pay.isVisible()) {
-    await pay.click()
-    await page.waitForTimeout(1500)
-    await shots('audit-money-popup')
-  }
+  await expect(pay).toBeVisible()
+  await pay.click()
+  await expect(page.locator('.pay-method-popup').getByText('收银台')).toBeVisible()
+  await expect(page.locator('.pay-method-popup').getByRole('button', { name: '立即支付' })).toBeVisible()
+  await shots('audit-money-popup')
 })
 
 test("money tour: the demonstration buyer's offer dialog, the payment result and the funds overview", async ({ page, server, shots }) => {
@@ -61,16 +61,17 @@ test("money tour: the demonstration buyer's offer dialog, the payment result and
     return Math.round(range.getBoundingClientRect().left - el.getBoundingClientRect().left)
   })
   expect(indent).toBe(0)
-  await page.waitForTimeout(400)
+  await expect(page.locator('[class*="-enter-active"]')).toHaveCount(0)
   await shots('audit-money-buyer-offer')
 
   await page.goto('/pages/buy/watchPay')
-  await page.waitForTimeout(500)
+  await expect(screen(page, 'buy/watchPay').getByText('没有等待中的支付')).toBeVisible()
   await shots('audit-money-watchPay')
   await page.goto('/pages/finance/index')
-  await page.waitForTimeout(800)
-  await screen(page, 'finance/index').getByText('资金提现').click()
-  await page.waitForTimeout(300)
+  const overview = screen(page, 'finance/index')
+  await expect(overview.locator('.balance-card__value')).toHaveText(/￥\d/)
+  await overview.getByText('资金提现').click()
+  await expect(page.locator('.van-toast').getByText('请先实名认证')).toBeVisible()
   await shots('audit-money-overview-unverified')
 })
 
@@ -78,14 +79,15 @@ type PendingOrder = { id: number; goodsId: number; amount: number }
 
 /**
  * An order of a buyer of the test's own that waits for its payment: the market is shared by the tests of a worker,
- * and others pay or cancel the seeded orders.
+ * and others pay or cancel the seeded orders. Account goods, one piece each: the order holds the goods, whatever
+ * other specs of the market bought before.
  */
 async function pendingOrder(server: MarketServer, token: string): Promise<PendingOrder> {
   const refusals: string[] = []
   for (let page = 1; page <= 10; page++) {
-    const goods = await server.api<{ listData: { data: Array<{ id: number; status: number; user_id: number; delivery_type: number }> } }>('goods/Index/list', { page })
+    const goods = await server.api<{ listData: { data: Array<{ id: number; status: number; user_id: number; delivery_type: number; built_in_type: string }> } }>('goods/Index/list', { page })
     for (const g of goods.data.listData.data) {
-      if (g.status !== 3 || g.user_id !== 3 || g.delivery_type === 1) continue
+      if (g.status !== 3 || g.user_id !== 3 || g.delivery_type === 1 || g.built_in_type !== 'accountTransaction') continue
       const created = await server.api<{ orderId: number }>(
         'goods/UserOrder/create',
         { goods_id: g.id, bargaining_id: '', compensation_id: 1, purchase_quantity: 1, mobile: '13912349100', qq: '123456', wechat: '', referral_code: '', fields: {}, serverIds: [1], orderId: 0 },

@@ -22,11 +22,14 @@ const firstRow = async <T>(s: MarketServer, endpoint: string, body: unknown, tok
   if (!row) throw new Error(`${endpoint}: no rows (code ${res.code}: ${res.msg})`)
   return row
 }
+// earlier specs of a shared market buy the first goods: look a few pages on
 const onSale = async (s: MarketServer) => {
-  const list = await s.api<{ listData: { data: Array<{ id: number; status: number; user_id: number; built_in_type: string }> } }>('goods/Index/list', { page: 1 })
-  const g = list.data.listData.data.find((x) => x.status === 3 && x.user_id === 3 && x.built_in_type === 'accountTransaction')
-  if (!g) throw new Error('no goods on sale')
-  return g.id
+  for (let page = 1; page <= 5; page++) {
+    const list = await s.api<{ listData: { data: Array<{ id: number; status: number; user_id: number; built_in_type: string }> } }>('goods/Index/list', { page })
+    const g = list.data.listData.data.find((x) => x.status === 3 && x.user_id === 3 && x.built_in_type === 'accountTransaction')
+    if (g) return g.id
+  }
+  throw new Error('no goods on sale')
 }
 const buyerOrder = (s: MarketServer, t: string) => firstRow<{ id: number; goodsId: number; goods_id: number }>(s, 'goods/UserOrder/buyerList', { page: 1, status: '', keyword: '' }, t)
 /** an order still waiting for payment, so that the cashier shows its channels */
