@@ -55,6 +55,9 @@ async function typeOffer(text: string) {
   await flushPromises()
   dialogOk()
   await flushPromises()
+  // a success closes the prompt once its toast's zero-delay timer has run
+  await new Promise((r) => setTimeout(r, 0))
+  await flushPromises()
 }
 
 enableAutoUnmount(afterEach)
