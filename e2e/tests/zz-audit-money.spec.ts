@@ -88,6 +88,9 @@ async function pendingOrder(server: MarketServer, token: string): Promise<Pendin
     const goods = await server.api<{ listData: { data: Array<{ id: number; status: number; user_id: number; delivery_type: number; built_in_type: string }> } }>('goods/Index/list', { page })
     for (const g of goods.data.listData.data) {
       if (g.status !== 3 || g.user_id !== 3 || g.delivery_type === 1 || g.built_in_type !== 'accountTransaction') continue
+      // the list's "去付款" opens the popup only for goods of a type that takes direct orders; others open a chat
+      const direct = await server.api<string>('goods/Index/getProductMerchantCode', { goodsId: g.id }, token)
+      if (direct.code !== 1 || !direct.data) continue
       const created = await server.api<{ orderId: number }>(
         'goods/UserOrder/create',
         { goods_id: g.id, bargaining_id: '', compensation_id: 1, purchase_quantity: 1, mobile: '13912349100', qq: '123456', wechat: '', referral_code: '', fields: {}, serverIds: [1], orderId: 0 },
