@@ -1,5 +1,6 @@
 import { now, type Db } from '../db/database.ts'
 import { approveWaiting } from '../db/repo/goodsReview.ts'
+import { repeatEvery } from './repeat.ts'
 
 const EVERY_MS = 1000
 const DEMO_SECONDS = 3
@@ -29,21 +30,15 @@ export function scheduleAutoReview(db: Db, demo: boolean, env: Record<string, st
   const seconds = autoReviewSeconds(env, demo)
   if (seconds <= 0) return () => {}
   const since = now()
-  let running = false
-  const tick = async () => {
-    if (running) return
-    running = true
-    try {
+  const stop = repeatEvery(
+    everyMs,
+    async () => {
       const n = await reviewWaitingGoods(db, since, seconds)
       if (n) log(`${n} goods item(s) approved by the automatic reviewer`)
-    } catch (err) {
-      log(`automatic review failed: ${String(err)}`)
-    } finally {
-      running = false
-    }
-  }
-  const timer = setInterval(tick, everyMs)
-  timer.unref()
+    },
+    (err) => log(`automatic review failed: ${String(err)}`),
+    false,
+  )
   log(`automatic review on: goods go on sale ${seconds} s after publication`)
-  return () => clearInterval(timer)
+  return stop
 }

@@ -1,6 +1,7 @@
 import { now, type Db } from '../db/database.ts'
 import { endExpiredTokens } from '../http/auth.ts'
 import type { Realtime } from '../realtime/hub.ts'
+import { repeatEvery } from './repeat.ts'
 
 const EVERY_MS = 60_000
 
@@ -16,20 +17,9 @@ export async function endExpiredSessions(db: Db, realtime: Realtime, t = now()):
 
 /** Runs `endExpiredSessions` now and then every minute; answers the stop function. */
 export function scheduleExpiredSessions(db: Db, realtime: Realtime, log: (msg: string) => void, everyMs = EVERY_MS): () => void {
-  let running = false
-  const tick = async () => {
-    if (running) return
-    running = true
-    try {
-      await endExpiredSessions(db, realtime)
-    } catch (err) {
-      log(`ending expired sign-ins failed: ${String(err)}`)
-    } finally {
-      running = false
-    }
-  }
-  void tick()
-  const timer = setInterval(tick, everyMs)
-  timer.unref()
-  return () => clearInterval(timer)
+  return repeatEvery(
+    everyMs,
+    async () => void (await endExpiredSessions(db, realtime)),
+    (err) => log(`ending expired sign-ins failed: ${String(err)}`),
+  )
 }

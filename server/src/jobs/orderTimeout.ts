@@ -1,5 +1,6 @@
 import { now, type Db } from '../db/database.ts'
 import { cancelUnpaidOrder, expiredOrders } from '../db/repo/orderStatus.ts'
+import { repeatEvery } from './repeat.ts'
 
 export const TIMEOUT_REASON = '超时未支付，订单已自动取消'
 const EVERY_MS = 30_000
@@ -23,21 +24,12 @@ export async function cancelExpiredOrders(db: Db, t = now()): Promise<number> {
 
 /** Runs `cancelExpiredOrders` now and then every 30 s; answers the stop function. */
 export function scheduleOrderTimeout(db: Db, log: (msg: string) => void, everyMs = EVERY_MS): () => void {
-  let running = false
-  const tick = async () => {
-    if (running) return
-    running = true
-    try {
+  return repeatEvery(
+    everyMs,
+    async () => {
       const n = await cancelExpiredOrders(db)
       if (n) log(`${n} unpaid order(s) cancelled after their payment time`)
-    } catch (err) {
-      log(`cancelling unpaid orders failed: ${String(err)}`)
-    } finally {
-      running = false
-    }
-  }
-  void tick()
-  const timer = setInterval(tick, everyMs)
-  timer.unref()
-  return () => clearInterval(timer)
+    },
+    (err) => log(`cancelling unpaid orders failed: ${String(err)}`),
+  )
 }

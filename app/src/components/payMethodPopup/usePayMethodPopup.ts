@@ -39,6 +39,8 @@ export function usePayMethodPopup(props: { id?: string | number; orderId: number
   const step = useChargeStep()
 
   let ticker: ReturnType<typeof setInterval> | null = null
+  // set once the owner is unmounted: a cashier answer after that starts nothing
+  let closed = false
   function stopCountdown() {
     if (ticker) clearInterval(ticker)
     ticker = null
@@ -106,7 +108,6 @@ export function usePayMethodPopup(props: { id?: string | number; orderId: number
     })
   }
 
-  let closed = false
   onBeforeUnmount(() => {
     closed = true
     stopCountdown()
