@@ -7,11 +7,18 @@ export async function isFavorite(db: DbOrTx, userId: number, goodsId: number): P
   return !!row
 }
 
-/** Adds the goods to the user's favorites, or removes it when it is there; answers the new state. */
+/**
+ * Adds the goods to the user's favorites, or removes it when it is there; answers the new state. A tap racing another
+ * that has just added the goods finds the row there and leaves it (a double tap on PostgreSQL, say).
+ */
 export async function toggleFavorite(tx: Tx, userId: number, goodsId: number, now: number): Promise<boolean> {
   const removed = await tx.deleteFrom('goods_favorite').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
   if (Number(removed.numDeletedRows) > 0) return false
-  await tx.insertInto('goods_favorite').values({ user_id: userId, goods_id: goodsId, create_time: now }).execute()
+  await tx
+    .insertInto('goods_favorite')
+    .values({ user_id: userId, goods_id: goodsId, create_time: now })
+    .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
+    .execute()
   return true
 }
 

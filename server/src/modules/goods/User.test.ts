@@ -35,6 +35,21 @@ describe('goods/User/favorite', () => {
     await s.post('goods/User/favorite', { id: goods[1] }, buyer)
   })
 
+  it('answers every tap of several sent at once and keeps one row at most', async () => {
+    // the seller's favorites, so that the buyer's list below stays as its tests expect
+    const seller = await s.tokenFor(3)
+    for (let round = 0; round < 6; round++) {
+      const id = await addGoods(s.db, { title: `并发${round}` })
+      const answers = await Promise.all([1, 2, 3].map(() => s.post('goods/User/favorite', { id }, seller)))
+      for (const a of answers) expect(a.code, a.msg).toBe(1)
+      expect(answers.some((a) => a.data.isFavorite)).toBe(true)
+      const rows = await s.db.selectFrom('goods_favorite').select('goods_id').where('goods_id', '=', id).execute()
+      expect(rows.length).toBeLessThanOrEqual(1)
+      expect((await favoriteIds(seller)).includes(id)).toBe(rows.length === 1)
+      if (rows.length) await s.post('goods/User/favorite', { id }, seller)
+    }
+  })
+
   it.each([
     ['goods that do not exist', { id: 99999 }, true, 0, '商品不存在或已删除'],
     ['no goods id', {}, true, 0, '商品不存在或已删除'],
