@@ -34,6 +34,8 @@ beforeEach(async () => {
 })
 afterEach(() => drop())
 
+// opened inside a transaction, as the send action does
+const openSingle = (a: number, b: number, at: number) => db.transaction().execute((tx) => openSingleSession(tx, a, b, at))
 const say = (sessionId: number, userId: number, message: string, at = t) =>
   appendMessage(db, { sessionId, userId, type: 'text', message }, at)
 
@@ -89,7 +91,7 @@ describe('messageSummary', () => {
   })
 
   it('counts conversations with unread messages and adds every unread message to the total', async () => {
-    const single = await openSingleSession(db, 2, 3, t)
+    const single = await openSingle(2, 3, t)
     const group = await openOrderSession(db, 7, '订单群聊', [{ userId: 2, role: 'buyer' }, { userId: 3, role: 'seller' }, { userId: 5, role: 'staff' }], t)
     await say(single.id, 3, '在吗')
     await say(single.id, 3, '账号还在')
@@ -147,15 +149,15 @@ describe('messageSummary', () => {
 
 describe('conversations', () => {
   it('finds the single conversation of two users again, whoever opens it', async () => {
-    const a = await openSingleSession(db, 2, 3, t)
-    const b = await openSingleSession(db, 3, 2, t + 9)
+    const a = await openSingle(2, 3, t)
+    const b = await openSingle(3, 2, t + 9)
     expect(b.id).toBe(a.id)
     expect(await db.selectFrom('chat_session_member').select('user_id').where('session_id', '=', a.id).execute()).toHaveLength(2)
   })
 
   it('lists pinned conversations first, then by last activity, named after the other member', async () => {
-    const withSeller = await openSingleSession(db, 2, 3, t)
-    const withStaff = await openSingleSession(db, 2, 5, t)
+    const withSeller = await openSingle(2, 3, t)
+    const withStaff = await openSingle(2, 5, t)
     await say(withSeller.id, 3, '旧消息', t + 1)
     await say(withStaff.id, 5, '新消息', t + 2)
     let page = await listSessions(db, 2, 'all', 1)
@@ -170,7 +172,7 @@ describe('conversations', () => {
   })
 
   it('pages the history newest first and leaves withdrawn messages out', async () => {
-    const s = await openSingleSession(db, 2, 3, t)
+    const s = await openSingle(2, 3, t)
     for (let i = 1; i <= 5; i++) await say(s.id, 2, `m${i}`, t + i)
     await db.updateTable('chat_message').set({ withdrawn: 1 }).where('message', '=', 'm4').execute()
     const first = await listMessages(db, s.id, 1, 3)

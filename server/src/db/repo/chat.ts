@@ -9,9 +9,9 @@ import type {
   MessageSummary,
   NoticeRecord,
 } from '@lanshuo/contract'
-import type { DbOrTx } from '../database.ts'
+import type { DbOrTx, Tx } from '../database.ts'
 import type { AdminChatMessageRow, ChatMessageRow, ChatSessionRow, NewNotice, NoticeRow } from '../tables/chat.ts'
-import { fenToYuan } from './user.ts'
+import { fenToYuan, lockUser } from './user.ts'
 import { listData, parseJson, countRows } from './paging.ts'
 
 export const CHAT_PAGE_SIZE = 20
@@ -86,17 +86,24 @@ export async function isMember(db: DbOrTx, sessionId: number, userId: number): P
   return !!row
 }
 
+const sessionOfPair = (db: DbOrTx, key: string) => db.selectFrom('chat_session').selectAll().where('pair_key', '=', key).executeTakeFirst()
+
 /** The single conversation of two users, created with both members when they never talked. */
 export async function openSingleSession(
-  db: DbOrTx,
+  db: Tx,
   a: number,
   b: number,
   t: number,
   about: { dataType?: string; dataId?: number; gameId?: number } = {},
 ): Promise<ChatSessionRow> {
   const key = pairKey(a, b)
-  const found = await db.selectFrom('chat_session').selectAll().where('pair_key', '=', key).executeTakeFirst()
+  const found = await sessionOfPair(db, key)
   if (found) return found
+  // First messages of both users at once (PostgreSQL) would each open a conversation: the pair's lower user is locked,
+  // and whoever waited finds the one opened meanwhile.
+  await lockUser(db, Math.min(a, b))
+  const opened = await sessionOfPair(db, key)
+  if (opened) return opened
   const session = await db
     .insertInto('chat_session')
     .values({
@@ -173,7 +180,8 @@ export async function addMembers(db: DbOrTx, sessionId: number, members: { userI
       top_time: 0,
       join_time: t,
     }))
-  if (rows.length) await db.insertInto('chat_session_member').values(rows).execute()
+  // a member added meanwhile by another request stays as it is
+  if (rows.length) await db.insertInto('chat_session_member').values(rows).onConflict((oc) => oc.columns(['session_id', 'user_id']).doNothing()).execute()
 }
 
 export interface NewMessage {
@@ -597,16 +605,17 @@ export async function sendAdminChat(
   return (await toAdminChatRecords(db, [row]))[0]!
 }
 
+// one statement, so that first messages sent at once (PostgreSQL) meet on the key instead of each inserting
 async function upsertContact(db: DbOrTx, userId: number, contactId: number, preview: string, unreadStep: number, t: number) {
-  const updated = await db
-    .updateTable('admin_chat_contact')
-    .set((eb) => ({ last_message: preview, update_time: t, unread_count: eb('unread_count', '+', unreadStep) }))
-    .where('user_id', '=', userId)
-    .where('contact_user_id', '=', contactId)
-    .executeTakeFirst()
-  if (Number(updated.numUpdatedRows) > 0) return
   await db
     .insertInto('admin_chat_contact')
     .values({ user_id: userId, contact_user_id: contactId, last_message: preview, unread_count: unreadStep, update_time: t })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'contact_user_id']).doUpdateSet((eb) => ({
+        last_message: preview,
+        update_time: t,
+        unread_count: eb('admin_chat_contact.unread_count', '+', unreadStep),
+      })),
+    )
     .execute()
 }

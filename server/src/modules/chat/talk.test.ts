@@ -79,6 +79,25 @@ describe('a conversation opened with only the other user', () => {
     expect(history.data.listData.data.map((m: { message: string }) => m.message)).toEqual(['在的', '在吗'])
   })
 
+  it('is opened once when first messages of both users are sent at once', async () => {
+    for (let round = 0; round < 5; round++) {
+      const [a, b] = [9100 + 2 * round, 9101 + 2 * round]
+      await s.db.insertInto('user').values([a, b].map((id) => ({ id, mobile: `1370000${id}`, user_nickname: `并发${id}` })) as never).execute()
+      const [ta, tb] = [await s.tokenFor(a), await s.tokenFor(b)]
+      const answers = await Promise.all([
+        s.post('chat/Index/send', { toUserId: b, messageType: 'text', message: '一' }, ta),
+        s.post('chat/Index/send', { toUserId: b, messageType: 'text', message: '二' }, ta),
+        s.post('chat/Index/send', { toUserId: a, messageType: 'text', message: '三' }, tb),
+      ])
+      for (const r of answers) expect(r.code, r.msg).toBe(1)
+      const sessions = await s.db.selectFrom('chat_session').select('id').where('pair_key', '=', `${a}-${b}`).execute()
+      expect(sessions).toHaveLength(1)
+      expect(new Set(answers.map((r) => r.data.session_id))).toEqual(new Set([sessions[0]!.id]))
+      const members = await s.db.selectFrom('chat_session_member').select('user_id').where('session_id', '=', sessions[0]!.id).execute()
+      expect(members.map((m) => m.user_id).sort()).toEqual([a, b])
+    }
+  })
+
   it('refuses to open a conversation with oneself or with nobody', async () => {
     expect((await s.post('chat/Index/send', { toUserId: BUYER, message: 'x' }, tokens[BUYER])).msg).toBe('不能和自己聊天')
     expect((await s.post('chat/Index/send', { toUserId: 999999, message: 'x' }, tokens[BUYER])).msg).toBe('聊天对象不存在')

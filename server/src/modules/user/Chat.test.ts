@@ -45,6 +45,14 @@ describe('the administrator chat', () => {
     expect(polled.data.message.slice(0, 2).map((m: { type: string; content: string }) => m.content)).toEqual([up.data.filepath, '在吗'])
   })
 
+  it('keeps one contact each way, counting every message, when first messages are sent at once', async () => {
+    const passer = await s.tokenFor(4)
+    const answers = await Promise.all(['一', '二', '三'].map((content) => s.post('user/Chat/send', { toUserId: STAFF, type: 'text', content }, passer)))
+    for (const a of answers) expect(a.code, a.msg).toBe(1)
+    const contacts = await s.db.selectFrom('admin_chat_contact').selectAll().where('user_id', 'in', [4, STAFF]).where('contact_user_id', 'in', [4, STAFF]).execute()
+    expect(contacts.map((c) => [c.user_id, c.unread_count]).sort()).toEqual([[4, 0], [STAFF, 3]])
+  })
+
   it.each([
     ['an empty text', { toUserId: STAFF, type: 'text', content: ' ' }, '请输入内容'],
     ['a text that is too long', { toUserId: STAFF, type: 'text', content: 'x'.repeat(1001) }, '消息不能超过1000个字'],
