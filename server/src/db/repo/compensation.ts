@@ -1,5 +1,6 @@
 import type { CompensationFileRecord } from '@lanshuo/contract'
-import type { DbOrTx } from '../database.ts'
+import type { DbOrTx, Tx } from '../database.ts'
+import { forUpdate } from '../portable.ts'
 import type { CompensationFileRow } from '../tables/chat.ts'
 import { parseJson } from './paging.ts'
 import { decryptText, encryptText } from './secretBox.ts'
@@ -27,6 +28,11 @@ export function toCompensationFileRecord(f: CompensationFileRow, secret: string)
 
 export async function findCompensationFile(db: DbOrTx, sessionId: number): Promise<CompensationFileRow | undefined> {
   return db.selectFrom('compensation_file').selectAll().where('session_id', '=', sessionId).executeTakeFirst()
+}
+
+/** The file, locked until the transaction ends: a hand-in and a review of one file happen one after the other. */
+export async function lockCompensationFile(tx: Tx, sessionId: number): Promise<CompensationFileRow | undefined> {
+  return forUpdate(tx, tx.selectFrom('compensation_file').selectAll().where('session_id', '=', sessionId)).executeTakeFirst()
 }
 
 /**

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { emptyCompensationFile, type CompensationFileRecord } from '@lanshuo/contract'
 import { now, type DbOrTx } from '../../db/database.ts'
 import { addNotices, findSession, isMember, sessionMembers } from '../../db/repo/chat.ts'
-import { ensureCompensationFile, findCompensationFile, reviewCompensationFile, saveCompensationFile, toCompensationFileRecord } from '../../db/repo/compensation.ts'
+import { ensureCompensationFile, findCompensationFile, lockCompensationFile, reviewCompensationFile, saveCompensationFile, toCompensationFileRecord } from '../../db/repo/compensation.ts'
 import { findOrder } from '../../db/repo/order.ts'
 import { isStaff } from '../../db/repo/orderAccess.ts'
 import { findUser } from '../../db/repo/user.ts'
@@ -130,7 +130,7 @@ export const compensationActions = {
         sfzImage: await ownImages(db, config, user.id, body.sfzImage, '身份证图片'),
       }
       await db.transaction().execute(async (tx) => {
-        const f = await findCompensationFile(tx, body.sessionId)
+        const f = await lockCompensationFile(tx, body.sessionId)
         if (!f) throw new ApiError(NOT_FOUND)
         if (f.seller_id !== user.id) throw new ApiError('只有卖家可以提交包赔资料')
         // handed in and not rejected: staff are looking at (or approved) exactly what was submitted
@@ -150,7 +150,7 @@ export const compensationActions = {
       const session = await memberOr(db, body.sessionId, user, NOT_FOUND)
       const approved = body.isChatOk === 1
       await db.transaction().execute(async (tx) => {
-        const f = await findCompensationFile(tx, session.id)
+        const f = await lockCompensationFile(tx, session.id)
         if (!f) throw new ApiError(NOT_FOUND)
         if (f.is_user_ok !== 1) throw new ApiError('卖家尚未提交包赔资料')
         const t = now()
