@@ -11,6 +11,7 @@ import { LocalNotifications } from '@capacitor/local-notifications'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { webPlatform } from './web.ts'
 import { nativePayment, type PayBridge } from './nativePayment.ts'
+import { pushClientId } from './nativePush.ts'
 import { UnavailableError, type KeyValueStore, type PickedFile, type Platform, type PushMessage } from './types.ts'
 
 /** Our own native bridge (android/…/LanshuoDevicePlugin.java, ios/…/LanshuoDevicePlugin.swift). */
@@ -142,15 +143,7 @@ export function nativePlatform(os: 'android' | 'ios'): Platform {
       },
     },
     push: {
-      clientId() {
-        return new Promise<string>((resolve, reject) => {
-          void PushNotifications.addListener('registration', (t) => resolve(t.value))
-          void PushNotifications.addListener('registrationError', (e) => reject(new Error(e.error)))
-          PushNotifications.requestPermissions()
-            .then((p) => (p.receive === 'granted' ? PushNotifications.register() : reject(new Error('push permission denied'))))
-            .catch(reject)
-        })
-      },
+      clientId: () => pushClientId(PushNotifications),
       onMessage(fn) {
         const handle = PushNotifications.addListener('pushNotificationReceived', (n) =>
           fn({ ...(n.data ?? {}), title: n.title ?? n.data?.title ?? '', content: n.body ?? n.data?.content ?? '' } as PushMessage),
