@@ -21,6 +21,14 @@ export function forUpdate<QB extends { forUpdate(): QB }>(db: Kysely<any>, qb: Q
 }
 
 /**
+ * Makes transactions that name the same key wait for each other until they end, on PostgreSQL (an advisory lock), for
+ * a decision on rows that no row lock covers. SQLite's single writer already serialises them.
+ */
+export async function lockKey(tx: Kysely<any>, key: string): Promise<void> {
+  if (isPostgres(tx)) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx)
+}
+
+/**
  * After rows were written with ids of their own (the demonstration seed), PostgreSQL's identity sequences still
  * start at 1 and the next insert would collide: move each past the largest id. SQLite numbers from the largest id
  * by itself.

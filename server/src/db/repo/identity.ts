@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
-import type { DbOrTx } from '../database.ts'
+import type { Db, DbOrTx } from '../database.ts'
+import { lockKey } from '../portable.ts'
 import type { NewUser, UserRow } from '../tables/core.ts'
 import type { FaceIdentifyRow, NewFaceIdentify, NewUserIdentity } from '../tables/identity.ts'
 
@@ -43,15 +44,20 @@ export async function acceptCode(db: DbOrTx, id: number, t: number): Promise<voi
   await db.updateTable('verification_code').set({ accepted_time: t }).where('id', '=', id).execute()
 }
 
-/** Counts one wrong try against a code and answers the tries so far. */
-export async function countCodeFailure(db: DbOrTx, codeId: number): Promise<number> {
-  await db
+/** Counts one try against a code and answers the tries so far, in one statement: tries sent at once each get their own number. */
+export async function countCodeTry(db: DbOrTx, codeId: number): Promise<number> {
+  const row = await db
     .insertInto('verification_code_failure')
     .values({ code_id: codeId, failures: 1 })
     .onConflict((oc) => oc.column('code_id').doUpdateSet({ failures: sql`verification_code_failure.failures + 1` }))
-    .execute()
-  const row = await db.selectFrom('verification_code_failure').select('failures').where('code_id', '=', codeId).executeTakeFirst()
-  return Number(row?.failures ?? 0)
+    .returning('failures')
+    .executeTakeFirstOrThrow()
+  return Number(row.failures)
+}
+
+/** Takes back a try that brought the right code: only wrong ones count towards the limit. */
+export async function uncountCodeTry(db: DbOrTx, codeId: number): Promise<void> {
+  await db.updateTable('verification_code_failure').set({ failures: sql`failures - 1` }).where('code_id', '=', codeId).where('failures', '>', 0).execute()
 }
 
 // ---------------------------------------------------------------- accounts
@@ -77,8 +83,15 @@ export async function revokeOtherTokens(db: DbOrTx, userId: number, keepHash = '
 
 /** A push client id belongs to one device: it leaves the account that had it before. */
 export async function assignPushClientId(db: DbOrTx, userId: number, clientId: string): Promise<void> {
-  if (clientId) await db.updateTable('user').set({ push_client_id: '' }).where('push_client_id', '=', clientId).where('id', '!=', userId).execute()
-  await db.updateTable('user').set({ push_client_id: clientId }).where('id', '=', userId).execute()
+  const assign = async (tx: DbOrTx) => {
+    if (clientId) {
+      // accounts binding the same device at once take turns, so that each clears the binding made before it
+      await lockKey(tx, `pushClientId:${clientId}`)
+      await tx.updateTable('user').set({ push_client_id: '' }).where('push_client_id', '=', clientId).where('id', '!=', userId).execute()
+    }
+    await tx.updateTable('user').set({ push_client_id: clientId }).where('id', '=', userId).execute()
+  }
+  await (db.isTransaction ? assign(db) : (db as Db).transaction().execute(assign))
 }
 
 // ---------------------------------------------------------------- real-name verification
@@ -93,9 +106,10 @@ export async function identityHolder(db: DbOrTx, idCardHash: string): Promise<nu
   return row?.user_id
 }
 
-/** Marks the user verified under the given real name. */
-export async function setValidated(db: DbOrTx, userId: number, name: string, idCardMasked: string): Promise<void> {
-  await db.updateTable('user').set({ validated: 1, name, id_card_masked: idCardMasked }).where('id', '=', userId).execute()
+/** Marks the user verified under the given real name; false when the user was verified already (by another request). */
+export async function setValidated(db: DbOrTx, userId: number, name: string, idCardMasked: string): Promise<boolean> {
+  const r = await db.updateTable('user').set({ validated: 1, name, id_card_masked: idCardMasked }).where('id', '=', userId).where('validated', '!=', 1).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }
 
 export async function insertFaceIdentify(db: DbOrTx, row: NewFaceIdentify): Promise<void> {

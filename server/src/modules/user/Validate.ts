@@ -4,6 +4,7 @@ import { now } from '../../db/database.ts'
 import type { Config } from '../../config.ts'
 import type { DbOrTx } from '../../db/database.ts'
 import { moveFaceIdentify } from '../../db/repo/identity.ts'
+import { findUser } from '../../db/repo/user.ts'
 import { decryptText } from '../../db/repo/secretBox.ts'
 import type { UserRow } from '../../db/tables/core.ts'
 import { bankVerifier, type BankCardClaim } from '../../verify/bank.ts'
@@ -13,11 +14,11 @@ import { publicBaseUrl } from '../../http/publicUrl.ts'
 import { checkCode, PURPOSE_GENERAL } from './codes.ts'
 import { FACE_CONFIRMED, FACE_REFUSED, FACE_TAKEN, FACE_WAITING, findFaceIdentify, returnDeviceType, startFaceIdentify } from './faceIdentify.ts'
 import { text } from './fields.ts'
-import { assertIdNumberFree, recordIdentity } from './identityRecord.ts'
+import { ALREADY_VALIDATED, assertIdNumberFree, recordIdentity } from './identityRecord.ts'
 import { checkBankCard, checkIdNumber, checkMobile, checkRealName } from './rules.ts'
 
 const assertNotValidated = (user: UserRow) => {
-  if (Number(user.validated) === 1) throw new ApiError('您已完成实名认证，无需重复认证')
+  if (Number(user.validated) === 1) throw new ApiError(ALREADY_VALIDATED)
 }
 
 const validated = (name: string, msg = '认证成功') => ok<ValidateAnswer>({ validated: 1, name }, msg)
@@ -108,10 +109,17 @@ export default controller({
       if (attempt.status !== FACE_CONFIRMED) throw new ApiError('认证失败，请重新开始认证')
       const idNumber = decryptText(attempt.id_card_encrypted, config.secretKey)
       if (!idNumber) throw new ApiError('认证失败，请重新开始认证')
-      await db.transaction().execute(async (tx) => {
-        if (!(await moveFaceIdentify(tx, attempt.id, FACE_CONFIRMED, { status: FACE_TAKEN }))) return
-        await recordIdentity(tx, config, { userId: user.id, method: 'baiduIdentify', name: attempt.name, idNumber })
-      })
+      try {
+        await db.transaction().execute(async (tx) => {
+          if (!(await moveFaceIdentify(tx, attempt.id, FACE_CONFIRMED, { status: FACE_TAKEN }))) return
+          await recordIdentity(tx, config, { userId: user.id, method: 'baiduIdentify', name: attempt.name, idNumber })
+        })
+      } catch (err) {
+        // another attempt verified the user meanwhile: answered as for a user verified before
+        if (!(err instanceof ApiError && err.message === ALREADY_VALIDATED)) throw err
+        const fresh = await findUser(db, user.id)
+        return validated(fresh?.name ?? attempt.name, '您已认证成功')
+      }
       return validated(attempt.name)
     },
   }),

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../../config.ts'
 import { now, type DbOrTx } from '../../db/database.ts'
 import { countAttempt, uncountAttempt } from '../../db/repo/attempts.ts'
-import { acceptCode, accountByMobile, countCodeFailure, deleteCode, insertCode, openCode, spendCode } from '../../db/repo/identity.ts'
+import { acceptCode, accountByMobile, countCodeTry, deleteCode, insertCode, openCode, spendCode, uncountCodeTry } from '../../db/repo/identity.ts'
 import { ApiError } from '../../http/envelope.ts'
 import { assertCodeSignInAllowed } from './profile.ts'
 import { assertActive } from './session.ts'
@@ -133,15 +133,21 @@ export async function checkCode(db: DbOrTx, config: Config, mobile: string, purp
   const t = now()
   const row = await openCode(db, mobile, purpose, t)
   if (!row) throw new ApiError('验证码已失效，请重新获取')
+  // counted before the code is compared, so that guesses sent at once are judged in turn and only the first few at all
+  const tries = await countCodeTry(db, row.id)
+  if (tries > CODE_MAX_FAILURES) {
+    await spendCode(db, row.id)
+    throw new ApiError('验证码错误次数过多，请重新获取')
+  }
   const hash = codeHash(config.secretKey, mobile, purpose, code)
   if (!crypto.timingSafeEqual(Buffer.from(hash), Buffer.from(row.code_hash))) {
-    const failures = await countCodeFailure(db, row.id)
-    if (failures >= CODE_MAX_FAILURES) {
+    if (tries >= CODE_MAX_FAILURES) {
       await spendCode(db, row.id)
       throw new ApiError('验证码错误次数过多，请重新获取')
     }
     throw new ApiError('验证码错误')
   }
+  await uncountCodeTry(db, row.id)
   if (use === 'accept') {
     // a repeated "next" keeps the first acceptance time
     if (!row.accepted_time) await acceptCode(db, row.id, t)

@@ -7,6 +7,7 @@ import { ApiError } from '../../http/envelope.ts'
 import { maskMiddle } from './rules.ts'
 
 export const ID_NUMBER_TAKEN = '该身份证号已被其他账号认证，如有疑问请联系客服'
+export const ALREADY_VALIDATED = '您已完成实名认证，无需重复认证'
 
 /** Keyed with the server secret, so the stored hash cannot be matched against a list of numbers. */
 export const idNumberHash = (config: Config, idNumber: string) =>
@@ -33,8 +34,10 @@ export interface VerifiedIdentity {
 
 /** Records a verification and marks the user verified; run it in the caller's transaction. */
 export async function recordIdentity(tx: DbOrTx, config: Config, v: VerifiedIdentity): Promise<void> {
-  await assertIdNumberFree(tx, config, v.userId, v.idNumber)
   const masked = maskMiddle(v.idNumber)
+  // first, as it locks the user: of two verifications finishing at once the second waits here and finds it done
+  if (!(await setValidated(tx, v.userId, v.name, masked))) throw new ApiError(ALREADY_VALIDATED)
+  await assertIdNumberFree(tx, config, v.userId, v.idNumber)
   try {
     await insertIdentity(tx, {
       user_id: v.userId,
@@ -51,5 +54,4 @@ export async function recordIdentity(tx: DbOrTx, config: Config, v: VerifiedIden
     if (isUniqueViolation(err)) throw new ApiError(ID_NUMBER_TAKEN)
     throw err
   }
-  await setValidated(tx, v.userId, v.name, masked)
 }
