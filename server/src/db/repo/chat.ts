@@ -9,7 +9,8 @@ import type {
   MessageSummary,
   NoticeRecord,
 } from '@lanshuo/contract'
-import type { DbOrTx, Tx } from '../database.ts'
+import type { Db, DbOrTx, Tx } from '../database.ts'
+import { forUpdate } from '../portable.ts'
 import type { AdminChatMessageRow, ChatMessageRow, ChatSessionRow, NewNotice, NoticeRow } from '../tables/chat.ts'
 import { fenToYuan, lockUser } from './user.ts'
 import { listData, parseJson, countRows } from './paging.ts'
@@ -198,6 +199,9 @@ export interface NewMessage {
  * message, and the sender has read everything up to it. Call it inside the controller's transaction.
  */
 export async function appendMessage(db: DbOrTx, m: NewMessage, t: number): Promise<ChatMessageRow> {
+  // messages of one conversation are numbered and committed one at a time: otherwise an older message sent at once
+  // could end up as the conversation's last one, and a client catching up after the newer id would never get it
+  await forUpdate(db, db.selectFrom('chat_session').select('id').where('id', '=', m.sessionId)).execute()
   const row = await db
     .insertInto('chat_message')
     .values({
@@ -233,41 +237,63 @@ export async function appendMessage(db: DbOrTx, m: NewMessage, t: number): Promi
   return row
 }
 
-/** The member has read the conversation up to its last message. */
-export async function markSessionRead(db: DbOrTx, sessionId: number, userId: number, t: number): Promise<void> {
-  const session = await findSession(db, sessionId)
-  await db
-    .updateTable('chat_session_member')
-    .set({ unread_count: 0, last_read_message_id: session?.last_message_id ?? 0, last_read_time: t })
-    .where('session_id', '=', sessionId)
-    .where('user_id', '=', userId)
-    .execute()
+/**
+ * The member has read the conversation up to its last message, or up to `shownUpTo`: the newest message an answer
+ * showed them, so that one stored while that answer was read stays unread.
+ */
+export async function markSessionRead(db: Db, sessionId: number, userId: number, t: number, shownUpTo?: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    // the member row is locked before the last message is read: a message stored meanwhile either waits and counts
+    // as unread after the mark, or is seen here; never marked read without being counted
+    const member = await forUpdate(
+      tx,
+      tx.selectFrom('chat_session_member').select('last_read_message_id').where('session_id', '=', sessionId).where('user_id', '=', userId),
+    ).executeTakeFirst()
+    if (!member) return
+    const last = (await findSession(tx, sessionId))?.last_message_id ?? 0
+    // never back, and never past the conversation's own last message
+    const upTo = Math.max(member.last_read_message_id, Math.min(shownUpTo ?? last, last))
+    const unread = upTo >= last ? 0 : await unreadAfter(tx, sessionId, userId, upTo)
+    await tx
+      .updateTable('chat_session_member')
+      .set({ unread_count: unread, last_read_message_id: upTo, last_read_time: t })
+      .where('session_id', '=', sessionId)
+      .where('user_id', '=', userId)
+      .execute()
+  })
 }
+
+const unreadAfter = async (db: DbOrTx, sessionId: number, userId: number, afterId: number) =>
+  countRows(
+    db
+      .selectFrom('chat_message')
+      .where('session_id', '=', sessionId)
+      .where('id', '>', afterId)
+      .where('user_id', '!=', userId)
+      .where('withdrawn', '=', 0),
+  )
 
 /** Pins the conversation for the member, or unpins it; answers whether it is pinned now. */
 export async function toggleTop(db: DbOrTx, sessionId: number, userId: number, t: number): Promise<boolean> {
+  // flipped in one statement, so that two taps at once pin and unpin rather than both pin
   const m = await db
-    .selectFrom('chat_session_member')
-    .select('top_time')
-    .where('session_id', '=', sessionId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  if (!m) return false
-  const pinned = !m.top_time
-  await db
     .updateTable('chat_session_member')
-    .set({ top_time: pinned ? t : 0 })
+    .set((eb) => ({ top_time: eb.case().when('top_time', '=', 0).then(t).else(0).end() }))
     .where('session_id', '=', sessionId)
     .where('user_id', '=', userId)
-    .execute()
-  return pinned
+    .returning('top_time')
+    .executeTakeFirst()
+  return !!m?.top_time
 }
 
 /** Takes a message back: it disappears from histories; the caller tells the members (removeMessageData). */
-export async function withdrawMessage(db: DbOrTx, message: Pick<ChatMessageRow, 'id' | 'session_id'>, t: number): Promise<void> {
-  await db.updateTable('chat_message').set({ withdrawn: 1, withdraw_time: t }).where('id', '=', message.id).execute()
+export async function withdrawMessage(db: DbOrTx, message: Pick<ChatMessageRow, 'id' | 'session_id'>, t: number): Promise<boolean> {
+  // false when another request took it back first
+  const res = await db.updateTable('chat_message').set({ withdrawn: 1, withdraw_time: t }).where('id', '=', message.id).where('withdrawn', '=', 0).executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) return false
   // the conversation list's preview of it goes too
   await db.updateTable('chat_session').set({ last_message: '撤回了一条消息' }).where('id', '=', message.session_id).where('last_message_id', '=', message.id).execute()
+  return true
 }
 
 export interface SessionMember {
@@ -557,7 +583,7 @@ export async function adminChatHistory(
  * next poll still brings it.
  */
 async function markAdminChatRead(db: DbOrTx, userId: number, contactId: number, upToId: number) {
-  await db
+  const [marked] = await db
     .updateTable('admin_chat_message')
     .set({ read: 1 })
     .where('to_user_id', '=', userId)
@@ -565,10 +591,16 @@ async function markAdminChatRead(db: DbOrTx, userId: number, contactId: number, 
     .where('read', '=', 0)
     .where('id', '<=', upToId)
     .execute()
-  const left = await countRows(
-    db.selectFrom('admin_chat_message').where('to_user_id', '=', userId).where('from_user_id', '=', contactId).where('read', '=', 0),
-  )
-  await db.updateTable('admin_chat_contact').set({ unread_count: left }).where('user_id', '=', userId).where('contact_user_id', '=', contactId).execute()
+  const n = Number(marked?.numUpdatedRows ?? 0)
+  if (!n) return
+  // taken off in one statement rather than recounted: a message sent meanwhile keeps its count (on PostgreSQL a
+  // recount may not see it yet and would overwrite it)
+  await db
+    .updateTable('admin_chat_contact')
+    .set((eb) => ({ unread_count: eb.case().when('unread_count', '>', n).then(eb('unread_count', '-', n)).else(0).end() }))
+    .where('user_id', '=', userId)
+    .where('contact_user_id', '=', contactId)
+    .execute()
 }
 
 /** Messages of the contact the user has not fetched yet, newest first; they count as read from now on. */
@@ -600,8 +632,12 @@ export async function sendAdminChat(
     .returningAll()
     .executeTakeFirstOrThrow()
   const preview = type === 'image' ? '[图片]' : messagePreview('text', content)
-  await upsertContact(db, fromUserId, toUserId, preview, 0, t)
-  await upsertContact(db, toUserId, fromUserId, preview, 1, t)
+  // both rows in the same order whoever sends, so that two people writing to each other at once cannot deadlock
+  const rows = [
+    { owner: fromUserId, other: toUserId, unreadStep: 0 },
+    { owner: toUserId, other: fromUserId, unreadStep: 1 },
+  ].sort((a, b) => a.owner - b.owner)
+  for (const r of rows) await upsertContact(db, r.owner, r.other, preview, r.unreadStep, t)
   return (await toAdminChatRecords(db, [row]))[0]!
 }
 

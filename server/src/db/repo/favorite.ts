@@ -9,17 +9,22 @@ export async function isFavorite(db: DbOrTx, userId: number, goodsId: number): P
 
 /**
  * Adds the goods to the user's favorites, or removes it when it is there; answers the new state. A tap racing another
- * that has just added the goods finds the row there and leaves it (a double tap on PostgreSQL, say).
+ * that has just added the goods (a double tap on PostgreSQL) meets its row on insert and removes it, as the second of
+ * two taps one after the other does.
  */
 export async function toggleFavorite(tx: Tx, userId: number, goodsId: number, now: number): Promise<boolean> {
-  const removed = await tx.deleteFrom('goods_favorite').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
-  if (Number(removed.numDeletedRows) > 0) return false
-  await tx
+  const remove = async () =>
+    Number((await tx.deleteFrom('goods_favorite').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()).numDeletedRows) > 0
+  if (await remove()) return false
+  const added = await tx
     .insertInto('goods_favorite')
     .values({ user_id: userId, goods_id: goodsId, create_time: now })
     .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
-    .execute()
-  return true
+    .returning('goods_id')
+    .executeTakeFirst()
+  if (added) return true
+  // the other tap's row is committed by now (the insert waited for it): this tap takes it away again
+  return !(await remove())
 }
 
 /** The user's favorites, newest first, whatever the goods' status now is. */

@@ -128,12 +128,13 @@ export const talkActions: Record<string, Action> = {
       const t = now()
       if (body.afterId > 0) {
         const list = await messagesAfter(db, session.id, body.afterId)
-        await markSessionRead(db, session.id, user.id, t)
+        await markSessionRead(db, session.id, user.id, t, list.data[0]?.id ?? body.afterId)
         return { listData: list }
       }
       const page = pageNumber(body.page)
       const list = await listMessages(db, session.id, page)
-      if (page === 1) await markSessionRead(db, session.id, user.id, t)
+      // read up to the newest message shown: one stored meanwhile stays unread for the next answer
+      if (page === 1) await markSessionRead(db, session.id, user.id, t, list.data[0]?.id ?? 0)
       return { listData: list }
     },
   }),
@@ -203,7 +204,7 @@ export const talkActions: Record<string, Action> = {
       if (row.user_id !== user.id && !staff) throw new ApiError('只能撤回自己的消息')
       const t = now()
       if (!staff && t - row.create_time > WITHDRAW_SECONDS) throw new ApiError('消息发送超过2分钟，无法撤回')
-      await db.transaction().execute((tx) => withdrawMessage(tx, row, t))
+      if (!(await db.transaction().execute((tx) => withdrawMessage(tx, row, t)))) throw new ApiError('消息不存在')
       for (const id of await memberIds(db, row.session_id)) realtime.sendToUser(id, { type: 'removeMessageData', data: { id: row.id, session_id: row.session_id } })
       return ok(null, '已撤回')
     },
