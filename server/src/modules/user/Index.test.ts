@@ -196,6 +196,18 @@ describe('mobile change', () => {
     expect(res.msg).toMatch(/^原手机号验证(无效|已过期)，请返回重新验证$/)
   })
 
+  it('lets the old-number code be guessed in the second step only as often as in the first', async () => {
+    const u = await newUser()
+    const code = await oldCode(u.token)
+    expect((await verify(u.token, code)).code).toBe(1)
+    const target = String(++nextMobile)
+    const newCode = await requestCode(s, target)
+    for (let i = 0; i < 5; i++) expect((await change(u.token, target, otherCode(code), newCode)).msg).toBe('原手机号验证无效，请返回重新验证')
+    // the guesses spent it: the right code no longer passes
+    expect((await change(u.token, target, code, newCode)).msg).toBe('原手机号验证无效，请返回重新验证')
+    expect((await me(u.token)).mobile).toBe(u.mobile)
+  })
+
   it('refuses a new number that belongs to another account, and keeps the old-number step good', async () => {
     const u = await newUser()
     const taken = await newUser()

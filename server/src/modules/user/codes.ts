@@ -157,6 +157,8 @@ export async function checkCode(db: DbOrTx, config: Config, mobile: string, purp
   return row.id
 }
 
+const OLD_CODE_INVALID = '原手机号验证无效，请返回重新验证'
+
 /**
  * The old-number code that the first step of a mobile change accepted, if it is still good: accepted for this
  * number, not spent, and accepted recently enough.
@@ -173,8 +175,16 @@ export async function acceptedCodeId(db: DbOrTx, config: Config, mobile: string,
     .where('accepted_time', '>', 0)
     .orderBy('id', 'desc')
     .executeTakeFirst()
+  if (!row) throw new ApiError(OLD_CODE_INVALID)
+  // the code is sent again with the new number: wrong tries count against the same limit as the first step's
+  const tries = await countCodeTry(db, row.id)
   const hash = codeHash(config.secretKey, mobile, PURPOSE_OLD_MOBILE, code)
-  if (!row || !crypto.timingSafeEqual(Buffer.from(hash), Buffer.from(row.code_hash))) throw new ApiError('原手机号验证无效，请返回重新验证')
+  const right = tries <= CODE_MAX_FAILURES && crypto.timingSafeEqual(Buffer.from(hash), Buffer.from(row.code_hash))
+  if (!right) {
+    if (tries >= CODE_MAX_FAILURES) await spendCode(db, row.id)
+    throw new ApiError(OLD_CODE_INVALID)
+  }
+  await uncountCodeTry(db, row.id)
   if (row.accepted_time + ACCEPTED_CODE_SECONDS < now()) throw new ApiError('原手机号验证已过期，请返回重新验证')
   return row.id
 }
