@@ -1,17 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../../test/helper.ts'
-import { idCheckChar } from './rules.ts'
-import { ageCodes, codeOf, otherCode, requestCode } from './testKit.ts'
+import { codeAccounts, codeOf, idNumbers, otherCode, requestCode } from './testKit.ts'
 
 const ID_CARD = '11010519491231002X'
 const BANK_CARD = '6222021234567890128'
 
-// one identity number verifies one account, so each test that verifies someone takes a number of its own
-let nextId = 100
-const freshIdNumber = () => {
-  const first17 = `11010519800101${++nextId}`
-  return first17 + idCheckChar(first17)
-}
+// each test that verifies someone takes an identity number of its own
+const freshIdNumber = idNumbers(100)
 
 let s: TestServer
 beforeAll(async () => {
@@ -19,13 +14,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-let nextMobile = 13500000000
-async function newUser() {
-  const mobile = String(++nextMobile)
-  const res = await s.post('user/public/verificationCodeLogin', { username: mobile, verification_code: await requestCode(s, mobile) })
-  await ageCodes(s, mobile, 61)
-  return { id: res.data.user.id as number, mobile, token: res.data.token as string }
-}
+const { newUser, nextMobile } = codeAccounts(() => s, 13500000000)
 const me = async (token: string) => (await s.get('user', token)).data.user
 
 /** Everything stored about a user's identity, as one text. */
@@ -72,7 +61,7 @@ describe('identity card', () => {
 
   it('takes only a code of the account number, whatever number the form names', async () => {
     const u = await newUser()
-    const stranger = String(++nextMobile)
+    const stranger = nextMobile()
     const code = await requestCode(s, stranger)
     expect((await vIdCard(u.token, { name: '张三', id_card: ID_CARD, verification_code: code, username: stranger })).code).toBe(0)
     expect((await me(u.token)).validated).toBe(0)
@@ -86,7 +75,7 @@ describe('bank card', () => {
 
   it('verifies the user with the code sent to the card\'s reserved number, keeping the card only masked', async () => {
     const u = await newUser()
-    const reserved = String(++nextMobile)
+    const reserved = nextMobile()
     const form = claim(reserved)
     const sent = await askCode(u.token, form)
     expect(sent.code).toBe(1)

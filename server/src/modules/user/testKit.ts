@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { expect } from 'vitest'
 import type { TestServer } from '../../test/helper.ts'
 import { DEMO_CODE_PREFIX } from './codes.ts'
+import { idCheckChar } from './rules.ts'
 
 /** The code of a demonstration answer ("演示插件，您的验证码：123456"). */
 export function codeOf(msg: string): string {
@@ -32,3 +33,26 @@ export async function ageCodes(s: TestServer, mobile: string, seconds: number): 
 
 /** A wrong code of the same length as `code`. */
 export const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+/** New identity numbers with a valid check character, counting on from `from`: one number verifies one account. */
+export function idNumbers(from: number): () => string {
+  let n = from
+  return () => {
+    const first17 = `11010519800101${++n}`
+    return first17 + idCheckChar(first17)
+  }
+}
+
+/** Mobile numbers counting on from `from`, and new accounts signed in by code on them, their resend interval passed. */
+export function codeAccounts(server: () => TestServer, from: number) {
+  let last = from
+  const nextMobile = () => String(++last)
+  async function newUser() {
+    const s = server()
+    const mobile = nextMobile()
+    const res = await s.post('user/public/verificationCodeLogin', { username: mobile, verification_code: await requestCode(s, mobile) })
+    await ageCodes(s, mobile, 61)
+    return { id: res.data.user.id as number, mobile, token: res.data.token as string }
+  }
+  return { nextMobile, newUser }
+}

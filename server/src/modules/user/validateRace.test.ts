@@ -1,16 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../../test/helper.ts'
-import { idCheckChar } from './rules.ts'
-import { ageCodes, codeOf, requestCode } from './testKit.ts'
+import { codeAccounts, codeOf, idNumbers, requestCode } from './testKit.ts'
 
 // Two verifications of one user finishing at once (two face attempts, or two methods on two screens): one verifies
 // the user, the other is refused, and no second identity number gets tied to the account.
 
-let nextId = 500
-const freshIdNumber = () => {
-  const first17 = `11010519800101${++nextId}`
-  return first17 + idCheckChar(first17)
-}
+const freshIdNumber = idNumbers(500)
 
 let s: TestServer
 beforeAll(async () => {
@@ -18,13 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-let nextMobile = 13560000000
-async function newUser() {
-  const mobile = String(++nextMobile)
-  const res = await s.post('user/public/verificationCodeLogin', { username: mobile, verification_code: await requestCode(s, mobile) })
-  await ageCodes(s, mobile, 61)
-  return { id: res.data.user.id as number, mobile, token: res.data.token as string }
-}
+const { newUser, nextMobile } = codeAccounts(() => s, 13560000000)
 
 /** A face attempt confirmed on its page with the given number; answers its token. */
 async function confirmedFaceAttempt(token: string, idNumber: string): Promise<string> {
@@ -50,7 +39,7 @@ const races: Array<[string, (u: User) => Promise<Array<() => Promise<any>>>]> = 
     'the identity card and the bank card',
     async (u) => {
       const code = await requestCode(s, u.mobile)
-      const bank = { name: '李四', id_card: freshIdNumber(), bank_card: '6222021234567890128', mobile: String(++nextMobile) }
+      const bank = { name: '李四', id_card: freshIdNumber(), bank_card: '6222021234567890128', mobile: nextMobile() }
       const sent = await s.post('user/Validate/vbankCode', bank, u.token)
       expect(sent.code, sent.msg).toBe(1)
       return [
