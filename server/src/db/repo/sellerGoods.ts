@@ -113,6 +113,8 @@ export async function putOnShelf(tx: Tx, g: GoodsRow, t: number): Promise<Exclud
     .where('id', '=', g.id)
     .where('status', '=', GOODS_STATUS.offShelf)
     .where('quantity', '=', g.quantity)
+    // the target came from this status: approved and taken off meanwhile, the goods must not go back to review
+    .where('status_before_off', '=', g.status_before_off)
     .executeTakeFirst()
   if (!moved(res)) return 'changed'
   goodsChanged()
