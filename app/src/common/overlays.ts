@@ -15,9 +15,10 @@ export function registerOverlay(close: () => void): () => void {
   }
 }
 
+// a mask fading out belongs to a popup already closed: a back press meanwhile is for the screen
 function visibleMasks(): HTMLElement[] {
   if (typeof document === 'undefined') return []
-  return Array.from(document.querySelectorAll<HTMLElement>('.van-overlay')).filter((el) => el.style.display !== 'none' && el.isConnected)
+  return Array.from(document.querySelectorAll<HTMLElement>('.van-overlay:not(.van-fade-leave-active)')).filter((el) => el.style.display !== 'none' && el.isConnected)
 }
 
 export function anyOverlayOpen(): boolean {

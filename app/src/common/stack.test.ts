@@ -217,6 +217,25 @@ describe('screen stack', () => {
     expect(exit).toHaveBeenCalledOnce()
   })
 
+  it('a back press while the mask of a closed popup fades out leaves the screen', async () => {
+    const s = await setup()
+    await s.stack.push('pages/buy/list')
+    await s.settle()
+    const mask = document.createElement('div')
+    mask.className = 'van-overlay'
+    document.body.append(mask)
+    try {
+      expect(anyOverlayOpen()).toBe(true)
+      // Vant's fade-out of the mask of a popup that has just closed
+      mask.classList.add('van-fade-leave-active', 'van-fade-leave-to')
+      s.router.back()
+      await s.settle()
+      expect(s.screens()).toEqual(['pages/index/index *'])
+    } finally {
+      mask.remove()
+    }
+  })
+
   it('a sheet that ignores mask taps registers itself, so both back paths close it before the screen', async () => {
     const open = ref(false)
     const Sheet = defineComponent({
