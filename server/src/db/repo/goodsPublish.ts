@@ -7,8 +7,7 @@ import { parseJson } from './catalog.ts'
 import { indexGoodsFields } from './goods.ts'
 import { goodsChanged } from './goodsListCache.ts'
 import { decryptText, encryptText } from './secretBox.ts'
-import { lockUser } from './user.ts'
-import { notSignedIn } from '../../http/envelope.ts'
+import { lockActiveUser } from './user.ts'
 import type { AccountEntry, CheckedSellPost } from './sellPostCheck.ts'
 
 // Publishing writes: a checked sell post becomes goods waiting for review; the seller's later changes.
@@ -53,8 +52,8 @@ export function openAccountFields(stored: string, secretKey: string, reveal: boo
 
 /** Stores the checked post as goods in review, with its images and searchable field values; answers the new row. */
 export async function publishGoods(tx: Tx, seller: UserRow, post: CheckedSellPost, typeId: number, secretKey: string, t: number): Promise<GoodsRow> {
-  // the seller first, as an order takes the buyer: an account being closed at this moment sees these goods or is closed before them
-  if ((await lockUser(tx, seller.id))?.status !== 1) throw notSignedIn()
+  // the seller first, as an order takes the buyer
+  await lockActiveUser(tx, seller.id)
   const [game, region, server] = post.path
   const below = post.path.slice(1).map((n) => n.name)
   const values = post.fieldValues

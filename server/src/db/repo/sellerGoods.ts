@@ -7,8 +7,7 @@ import { goodsChanged } from './goodsListCache.ts'
 import { listData, countRows } from './paging.ts'
 import { containsText } from './sqlText.ts'
 import { moved } from './paging.ts'
-import { lockUser } from './user.ts'
-import { notSignedIn } from '../../http/envelope.ts'
+import { lockActiveUser } from './user.ts'
 
 // The seller's own goods: the management list and the shelf changes. Each change is one statement guarded by the
 // status it leaves, so a repeated or raced tap changes the goods once.
@@ -91,12 +90,6 @@ export async function takeOffShelf(tx: Tx, g: GoodsRow, t: number): Promise<Shel
   return 'done'
 }
 
-// the seller before the goods, as an order takes the buyer: an account being closed at this moment sees the goods
-// listed again or is closed before they are
-async function lockActiveSeller(tx: Tx, sellerId: number): Promise<void> {
-  if ((await lockUser(tx, sellerId))?.status !== 1) throw notSignedIn()
-}
-
 /** Where goods taken off the shelf go when put back: into review again when they never passed it, else on sale. */
 export const shelfTarget = (g: Pick<GoodsRow, 'status_before_off'>) =>
   g.status_before_off === GOODS_STATUS.inReview || g.status_before_off === GOODS_STATUS.reviewFailed ? GOODS_STATUS.inReview : GOODS_STATUS.onSale
@@ -106,7 +99,8 @@ export const shelfTarget = (g: Pick<GoodsRow, 'status_before_off'>) =>
  * come back with one piece, as a restore does; the caller has checked that no order still holds them.
  */
 export async function putOnShelf(tx: Tx, g: GoodsRow, t: number): Promise<Exclude<ShelfResult, 'already'>> {
-  await lockActiveSeller(tx, g.user_id)
+  // the seller before the goods, as an order takes the buyer
+  await lockActiveUser(tx, g.user_id)
   const res = await tx
     .updateTable('goods')
     .set({ status: shelfTarget(g), quantity: Math.max(1, g.quantity), off_shelve_reason: '', status_before_off: GOODS_STATUS.onSale, update_time: t })
@@ -123,7 +117,7 @@ export async function putOnShelf(tx: Tx, g: GoodsRow, t: number): Promise<Exclud
 
 /** Sold goods (status 4) back on sale, with at least one piece; the caller has checked that no order still holds them. */
 export async function recoverGoods(tx: Tx, g: GoodsRow, t: number): Promise<Exclude<ShelfResult, 'already'>> {
-  await lockActiveSeller(tx, g.user_id)
+  await lockActiveUser(tx, g.user_id)
   const res = await tx
     .updateTable('goods')
     .set({ status: GOODS_STATUS.onSale, quantity: Math.max(1, g.quantity), off_shelve_reason: '', update_time: t })

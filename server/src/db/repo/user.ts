@@ -1,6 +1,7 @@
 import type { UserRecord } from '@lanshuo/contract'
 import type { DbOrTx, Tx } from '../database.ts'
 import { forUpdate } from '../portable.ts'
+import { notSignedIn } from '../../http/envelope.ts'
 import type { UserRow } from '../tables/core.ts'
 
 export const fenToYuan = (fen: number) => Math.round(Number(fen)) / 100
@@ -35,6 +36,16 @@ export async function findUser(db: DbOrTx, id: number): Promise<UserRow | undefi
 /** The user, locked until the transaction ends (a balance credited meanwhile waits, and is then seen). */
 export async function lockUser(tx: Tx, id: number): Promise<UserRow | undefined> {
   return forUpdate(tx, tx.selectFrom('user').selectAll().where('id', '=', id)).executeTakeFirst()
+}
+
+/**
+ * The user's row, locked until the transaction ends, for a change that a closed account must not get: an account being
+ * closed at this moment either sees the change or is closed before it. A closed account counts as signed out.
+ */
+export async function lockActiveUser(tx: Tx, id: number): Promise<UserRow> {
+  const user = await lockUser(tx, id)
+  if (user?.status !== 1) throw notSignedIn()
+  return user
 }
 
 export async function findUserByMobile(db: DbOrTx, mobile: string): Promise<UserRow | undefined> {

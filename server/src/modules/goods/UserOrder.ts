@@ -2,12 +2,12 @@ import { z } from 'zod'
 import { BARGAIN_STATUS, ORDER_STATUS } from '@lanshuo/contract'
 import type { FieldMap, OrderIdAnswer, OrderInfoAnswer, OrderItemAnswer, OrderListAnswer, PendingOrder } from '@lanshuo/contract'
 import { controller, userAction } from '../../http/controller.ts'
-import { ApiError, notSignedIn, ok } from '../../http/envelope.ts'
+import { ApiError, ok } from '../../http/envelope.ts'
 import { now, type Db, type Tx } from '../../db/database.ts'
 import { findGoodsType, gameTree, parseJson, toCompensationOption, toGoodsType } from '../../db/repo/catalog.ts'
 import { findGoods, GOODS_ON_SALE, toGoodsDetail } from '../../db/repo/goods.ts'
 import { expireBargains, toBargainRecord } from '../../db/repo/bargain.ts'
-import { findUser, lockUser } from '../../db/repo/user.ts'
+import { findUser, lockActiveUser } from '../../db/repo/user.ts'
 import { amountDueFen, findOrder, listOrders, orderRecord, unpaidOrders } from '../../db/repo/order.ts'
 import { createOrder, lockGoods, offeredCompensations, pendingOrderOf } from '../../db/repo/orderCreate.ts'
 import { orderFieldEntries } from '../../db/repo/orderFields.ts'
@@ -75,10 +75,8 @@ async function usableBargain(tx: Tx, bargainId: number, goodsId: number, buyerId
 }
 
 async function placeOrder(tx: Tx, user: UserRow, b: CreateBody): Promise<{ id: number; sellerId: number }> {
-  // the buyer before the goods, in the order a refund takes them: an account being closed at this moment either
-  // sees this order or is closed before it, never both
-  const buyer = await lockUser(tx, user.id)
-  if (buyer?.status !== 1) throw notSignedIn()
+  // the buyer before the goods, in the order a refund takes them
+  await lockActiveUser(tx, user.id)
   if (b.orderId > 0) {
     // the screen posts again what it created before: answer that order while it still waits for payment
     const prior = await tx.selectFrom('goods_order').select(['id', 'buyer_id', 'seller_id', 'goods_id', 'status']).where('id', '=', b.orderId).executeTakeFirst()
