@@ -62,6 +62,21 @@ test('the field being typed in stays in view when the soft keyboard shrinks the 
   await shots('robust-keyboard-feedback')
 })
 
+test('a number typed on a full-width keyboard signs in as the number it means', async ({ page }) => {
+  await page.goto('/pages/user/index')
+  const my = screen(page, 'user/index')
+  await my.getByRole('button', { name: '登录' }).click()
+  const login = screen(page, 'user/login')
+  await login.getByText('账号密码登录').click()
+  // a keyboard in full-width mode commits its text like this: the whole value at once, then an input event
+  await login.getByPlaceholder('请输入手机号').fill(BUYER.replace(/\d/g, (d) => String.fromCharCode(d.charCodeAt(0) + 0xfee0)))
+  await expect(login.getByPlaceholder('请输入手机号')).toHaveValue(BUYER)
+  await login.getByPlaceholder('请输入密码').fill(PASSWORD)
+  await login.locator('.agreement-check .van-checkbox').click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(my.getByText('用户ID：2')).toBeVisible()
+})
+
 test('a refused list says why, and "重新加载" brings the list once the server answers again', async ({ page, server, shots }) => {
   await signInPage(page, server, await server.login(BUYER, PASSWORD))
   let refusing = true
