@@ -7,9 +7,9 @@ export const TAG_GOODS_RELOAD_MS = 30000
 
 /** What the home shortcuts write to `chat`: the customer-service list offers its services by it. */
 export const SERVICE_SHORTCUTS = [
-  { text: '中介担保', chat: 1, icon: '/static/image/index/guarantee.svg' },
-  { text: '账号回收', chat: 2, icon: '/static/image/index/recycle.svg' },
-  { text: '联系客服', chat: 3, icon: '/static/image/index/service.svg' },
+  { text: '中介担保', chat: 1, icon: '/static/image/index/guarantee.webp' },
+  { text: '账号回收', chat: 2, icon: '/static/image/index/recycle.webp' },
+  { text: '联系客服', chat: 3, icon: '/static/image/index/service.webp' },
 ] as const
 
 /** The forced update is due only for a published version other than the one running. */
