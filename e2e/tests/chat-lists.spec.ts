@@ -58,6 +58,25 @@ test('the seller sees the buyer message arrive in the conversation list with its
   expect(buyerId).toBeGreaterThan(0)
 })
 
+test('a conversation opens at once from the list: its code comes while the list is on screen, even if the network then drops', async ({ browser, server }) => {
+  const buyerToken = await verifiedUser(server, 454, { name: '吴买家' })
+  const sellerToken = await verifiedUser(server, 455, { name: '郑卖家' })
+  const sellerId = await userId(server, sellerToken)
+  const buyerName = (await server.api<{ user: { user_nickname: string } }>('user', {}, buyerToken)).data.user.user_nickname
+  expect((await server.api('chat/Index/send', { toUserId: sellerId, messageType: 'text', message: '还在吗' }, buyerToken)).code).toBe(1)
+
+  const seller = await phone(browser, server, sellerToken)
+  const conversationCode = seller.waitForResponse((r) => /\/assets\/message-[\w-]+\.js$/.test(r.url()))
+  await seller.goto('/pages/chat/index')
+  await expect(session(seller, buyerName)).toBeVisible()
+  await conversationCode
+  await seller.waitForLoadState('networkidle')
+  // from here on no more code arrives
+  await seller.route('**/assets/**', (route) => route.abort())
+  await session(seller, buyerName).click()
+  await expect(seller.locator('.chat__history')).toContainText('还在吗')
+})
+
 test('the customer-service center leads from a game to its desks and into a conversation', async ({ page, server, shots }) => {
   const token = await verifiedUser(server, 453)
   await signInPage(page, server, token)

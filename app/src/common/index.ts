@@ -9,7 +9,7 @@ import { createHttp, never, type HttpDeps } from './http.ts'
 import type { UploadArgs } from './uploadProgress.ts'
 import { log } from './log.ts'
 import { sharedUntilFailure } from './once.ts'
-import { createNav } from './nav.ts'
+import { createNav, resolvePath } from './nav.ts'
 import { createSaveClientId, hasOpenAppNotification, openAppNotification, sound } from './push.ts'
 import type { ContactRecord } from './service.ts'
 import type { Stack } from './stack.ts'
@@ -223,6 +223,8 @@ export const app = {
 
   /** the page path of the top screen */
   topPath,
+  /** loads the code of a screen the user is likely to open next (named as for `go`), so that it opens at once */
+  prefetch: (path: string) => stack?.prefetch(resolvePath(path, topPath())),
   /** the registered title of a page path */
   titleOf,
   log,

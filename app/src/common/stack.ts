@@ -272,6 +272,8 @@ export function createStack(opts: { router: Router; history: RouterHistory; load
     relaunch,
     start,
     hardwareBack,
+    /** fetches a screen's code ahead of its opening; a failure is left for the opening to show */
+    prefetch: (path: string) => void loaders.get(path)?.().catch(() => {}),
     /** settles when every queued operation has run (tests) */
     idle: () => queue,
   }
