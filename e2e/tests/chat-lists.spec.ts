@@ -59,8 +59,8 @@ test('the seller sees the buyer message arrive in the conversation list with its
 })
 
 test('a conversation opens at once from the list: its code comes while the list is on screen, even if the network then drops', async ({ browser, server }) => {
-  const buyerToken = await verifiedUser(server, 454, { name: '吴买家' })
-  const sellerToken = await verifiedUser(server, 455, { name: '郑卖家' })
+  const buyerToken = await verifiedUser(server, 456, { name: '吴买家' })
+  const sellerToken = await verifiedUser(server, 457, { name: '郑卖家' })
   const sellerId = await userId(server, sellerToken)
   const buyerName = (await server.api<{ user: { user_nickname: string } }>('user', {}, buyerToken)).data.user.user_nickname
   expect((await server.api('chat/Index/send', { toUserId: sellerId, messageType: 'text', message: '还在吗' }, buyerToken)).code).toBe(1)
