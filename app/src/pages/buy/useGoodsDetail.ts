@@ -55,6 +55,8 @@ export function useGoodsDetail(id: number) {
     seller.value = d.seller ?? null
     isFavorite.value = !!d.isFavorite
     state.value = 'done'
+    // goods on sale are there to be bought: the order screen's code loads while the buyer reads
+    if (onSale.value) app.prefetch('buy/order')
   }
 
   function toggleFavorite() {
