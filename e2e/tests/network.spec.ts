@@ -169,3 +169,20 @@ test('a cold start shows the splash until the app replaces it', async ({ page, s
   await expect(page.locator('.splash')).toHaveCount(0)
   await expect(screen(page, 'index/index')).toBeVisible()
 })
+
+test('a cold start asks for the deployment file once, beside the bundle rather than after it', async ({ page }) => {
+  // the bundle arrives slowly; the deployment file does not wait for it to run
+  await page.route('**/assets/*.js', slow(800))
+  const asked: number[] = []
+  let firstCode = Infinity
+  page.on('request', (r) => {
+    if (r.url().endsWith('/static/config/server.json')) asked.push(Date.now())
+  })
+  page.on('response', (r) => {
+    if (/\/assets\/[^/]+\.js$/.test(r.url())) firstCode = Math.min(firstCode, Date.now())
+  })
+  await page.goto('/')
+  await expect(screen(page, 'index/index')).toBeVisible()
+  expect(asked).toHaveLength(1)
+  expect(asked[0]).toBeLessThan(firstCode)
+})
