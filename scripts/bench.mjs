@@ -1,12 +1,13 @@
 // npm run bench: first-screen and whole-build bytes of the client (gzip), the time to the home screen's content in
 // Chromium with 4x CPU throttling against a locally started server, then every server/bench/*.ts. Reports, never fails.
-import { spawn, spawnSync, execSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
+import { chromiumPath } from './chromium.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'app', 'dist')
@@ -71,19 +72,6 @@ const freePort = () =>
     srv.on('error', reject)
   })
 
-function chromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      /* next */
-    }
-  }
-  return null
-}
-
 async function startServer() {
   const [port, socketPort] = [await freePort(), await freePort()]
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'market-bench-'))
@@ -114,7 +102,7 @@ async function startServer() {
 
 /** Median of three cold loads: ms from navigation start until the home screen shows text. */
 async function timeToContent() {
-  const exe = chromium()
+  const exe = chromiumPath()
   if (!exe) return row('time to first screen content (4x CPU)', 'skipped: no chromium')
   const { chromium: pw } = await import('playwright-core')
   const server = await startServer()

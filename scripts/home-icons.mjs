@@ -5,9 +5,9 @@
 // Run after changing an icon: node scripts/home-icons.mjs   (Chromium from CHROMIUM_PATH or the PATH)
 import fs from 'node:fs'
 import path from 'node:path'
-import { execSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { chromiumPath } from './chromium.mjs'
 
 const DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/public/static/image/index')
 const SCALE = 3
@@ -24,7 +24,8 @@ const ICONS = {
   logo: [97.5, 30],
 }
 
-const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser || command -v google-chrome', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+const executablePath = chromiumPath()
+if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH')
 const browser = await chromium.launch({ executablePath })
 try {
   const page = await browser.newPage()
