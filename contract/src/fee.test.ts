@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { compensationFeeFen, compensationPayoutFen, orderAmountsFen, yuanToFen, type PricedOption } from './fee.ts'
+import { compensationFeeFen, compensationPayoutFen, orderAmountsFen, percentOfFen, yuanToFen, type PricedOption } from './fee.ts'
 
 const fen = (yuan: number) => Math.round(yuan * 100)
 const option = (id: number, type: string, amount: number | string, min: number | string, is_increment = '1'): PricedOption => ({
@@ -72,5 +72,19 @@ describe('orderAmountsFen', () => {
       [12, fen(50)],
       [11, fen(30)],
     ])
+  })
+})
+
+describe('percentOfFen', () => {
+  it.each([
+    ['a half fen rounds up, where floating point falls just short', 93500, 0.7, 655],
+    ['below a half fen rounds down', 93400, 0.7, 654],
+    ['a whole percent', 10000, 1, 100],
+    ['millionths of a percent are kept', 1_000_000, 0.123456, 1235],
+    ['no amount', 0, 5, 0],
+    ['a percent that is not finite counts as 0', 10000, Infinity, 0],
+    ['NaN counts as 0', 10000, NaN, 0],
+  ])('%s', (_label, fen, percent, expected) => {
+    expect(percentOfFen(fen, percent)).toBe(expected)
   })
 })

@@ -44,6 +44,18 @@ export function compensationFeeFen(option: FeeOption, priceFen: number, quantity
   return Math.max(fee, yuanToFen(option.min_amount))
 }
 
+/**
+ * `percent` percent of an amount in fen, rounded half up on the exact value: 0.7 % of 93500 fen is 654.5, which
+ * floating point makes 654.4999… and rounds down. A percent that is not a finite number counts as 0.
+ */
+export function percentOfFen(fen: number, percent: number): number {
+  if (!Number.isFinite(percent) || !Number.isFinite(fen)) return 0
+  // the percent in millionths, so that the product is a whole number
+  const millionths = BigInt(Math.round(percent * 1e6))
+  const whole = 100_000_000n
+  return Number((BigInt(Math.round(fen)) * millionths * 2n + whole) / (2n * whole))
+}
+
 /** The highest payout of an option (`compensation_amount` percent of the price), in fen. */
 export const compensationPayoutFen = (compensationAmount: number | string, priceFen: number): number =>
   Math.round((priceFen * Math.round(num(compensationAmount) * 100)) / 10000)

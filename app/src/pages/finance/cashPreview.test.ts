@@ -13,6 +13,9 @@ describe('the withdrawal preview', () => {
     ['the fee is rounded half up to the fen', '33.5', 0, 1, { received: 33.16, fee: 0.34, freeQuota: 0 }],
     ['text that is not a number counts as 0', 'abc', 30, 1, { received: 0, fee: 0, freeQuota: 30 }],
     ['a negative amount counts as 0', '-5', 30, 1, { received: 0, fee: 0, freeQuota: 30 }],
+    // as the server charges it: in floating point 43.3 − 30.3 is 12.999… and 61.8 − 30.3 is 31.499…
+    ['a half fen above a fractional quota rounds up', '43.3', 30.3, 0.5, { received: 43.23, fee: 0.07, freeQuota: 0 }],
+    ['a half fen above a fractional quota rounds up, whole percent', '61.8', 30.3, 1, { received: 61.48, fee: 0.32, freeQuota: 0 }],
   ])('%s', (_label, amount, quota, fee, expected) => {
     expect(cashPreview(amount, quota, fee)).toEqual(expected)
   })

@@ -1,4 +1,5 @@
 import { round } from '@/common/format'
+import { percentOfFen } from '@lanshuo/contract'
 
 export interface CashPreview {
   /** what reaches the account, yuan */
@@ -14,24 +15,22 @@ export function freeQuotaOf(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
-// shown as plain numbers: 99.30 reads 99.3
-const shown = (v: number) => Number(round(v))
+// whole fen, from the decimal text of the yuan amount (43.3 − 30.3 in floating point is 12.999…)
+const fenOf = (yuan: number) => Math.round(Number(round(yuan)) * 100)
 
 /**
  * The withdrawal preview as the amount is typed: the part above the fee-free quota pays `cashFee` percent. Only a
- * preview: the server decides the real fee.
+ * preview: the server decides the real fee. Worked in whole fen, so that it shows what the server will charge.
  */
 export function cashPreview(amountText: unknown, quota: unknown, cashFee: unknown): CashPreview {
   const parsed = Number(String(amountText ?? '').trim() || 0)
   // a negative amount is refused by the server; previewed as nothing, not as money received
-  const amount = Number.isFinite(parsed) && parsed > 0 ? parsed : 0
-  const free = freeQuotaOf(quota)
-  const charged = Math.max(0, amount - free)
-  const freeQuota = shown(Math.max(0, free - amount))
+  const amountFen = Number.isFinite(parsed) && parsed > 0 ? fenOf(parsed) : 0
+  const freeFen = fenOf(freeQuotaOf(quota))
+  const chargedFen = Math.max(0, amountFen - freeFen)
+  const freeQuota = Math.max(0, freeFen - amountFen) / 100
   const percent = Number(cashFee) || 0
-  if (percent > 0 && charged > 0) {
-    const fee = shown((charged * percent) / 100)
-    return { received: shown(amount - fee), fee, freeQuota }
-  }
-  return { received: shown(amount), fee: 0, freeQuota }
+  const feeFen = percent > 0 && chargedFen > 0 ? percentOfFen(chargedFen, percent) : 0
+  // shown as plain numbers: 99.30 reads 99.3
+  return { received: (amountFen - feeFen) / 100, fee: feeFen / 100, freeQuota }
 }

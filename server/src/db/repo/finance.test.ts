@@ -11,6 +11,8 @@ describe('withdrawalFee', () => {
     ['a fee of 0 percent charges nothing', 10000, 0, 0, { feeFen: 0, receivedFen: 10000, freeUsedFen: 0 }],
     ['a negative quota counts as none', 10000, -500, 1, { feeFen: 100, receivedFen: 9900, freeUsedFen: 0 }],
     ['the fee is rounded to the fen', 3333, 0, 0.6, { feeFen: 20, receivedFen: 3313, freeUsedFen: 0 }],
+    // 654.5 fen exactly, which floating point computes as 654.4999…
+    ['a half fen rounds up even where floating point falls short of it', 93500, 0, 0.7, { feeFen: 655, receivedFen: 92845, freeUsedFen: 0 }],
   ])('%s', (_label, amount, free, percent, expected) => {
     expect(withdrawalFee(amount, free, percent)).toEqual(expected)
   })

@@ -1,4 +1,4 @@
-import type { CashRecord, ChargeRecord, ListData, MoneyLogRecord } from '@lanshuo/contract'
+import { percentOfFen, type CashRecord, type ChargeRecord, type ListData, type MoneyLogRecord } from '@lanshuo/contract'
 import type { DbOrTx } from '../database.ts'
 import type { MoneyCashRow, MoneyChargeRow, MoneyLogRow } from '../tables/commerce.ts'
 import { listData, countRows } from './paging.ts'
@@ -106,7 +106,7 @@ export function withdrawalFee(amountFen: number, freeQuotaFen: number, feePercen
   const free = Math.max(0, freeQuotaFen)
   const freeUsedFen = Math.min(free, amountFen)
   const charged = amountFen - freeUsedFen
-  const feeFen = feePercent > 0 && charged > 0 ? Math.round((charged * feePercent) / 100) : 0
+  const feeFen = feePercent > 0 && charged > 0 ? percentOfFen(charged, feePercent) : 0
   return { feeFen, receivedFen: amountFen - feeFen, freeUsedFen }
 }
 
