@@ -1,8 +1,10 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Envelope } from '@lanshuo/contract'
 import { app } from '@/common'
 import { installTestSession } from '@/common/testing'
 import Catalogue from './index.vue'
+import MyCards from './my.vue'
 
 enableAutoUnmount(afterEach)
 afterEach(() => {
@@ -29,5 +31,37 @@ describe('the top card catalogue', () => {
       expect(buttonsNamed('购买')[0].classList.contains('van-button--loading')).toBe(false)
     }
     expect(post).toHaveBeenCalledWith('topCard/Index/buy', { id: 1 })
+  })
+})
+
+describe('the user\'s top cards', () => {
+  it('takes a card off once while the request runs, whatever the taps', async () => {
+    installTestSession({ token: 't', user: { id: 3 } })
+    const pinned = { id: 7, name: '置顶卡（1天）', create_time: 1, remaining_time: 3600, goods_id: 40, title: '王者荣耀 成品号' }
+    let answer: (res: Envelope<null>) => void = () => {}
+    const post = vi.spyOn(app, 'post').mockImplementation(((route: string) => {
+      if (route === 'topCard/Index/cancel') return new Promise<Envelope<null>>((resolve) => (answer = resolve))
+      return Promise.resolve({ code: 1, msg: '', data: { tip: '', listData: { data: [pinned], current_page: 1, last_page: 1, total: 1 } } })
+    }) as typeof app.post)
+    mount(MyCards, { props: { query: {} }, attachTo: document.body })
+    await flushPromises()
+
+    const cancels = () => post.mock.calls.filter(([route]) => route === 'topCard/Index/cancel')
+    for (let tap = 0; tap < 2; tap++) {
+      buttonsNamed('停用')[0]?.click()
+      await flushPromises()
+      buttonsNamed('确定')[0]?.click()
+      await flushPromises()
+    }
+    expect(cancels()).toEqual([['topCard/Index/cancel', { goodsId: 40 }]])
+
+    // once answered, the card can be taken off again (here the list still shows it pinned)
+    answer({ code: 0, msg: '该商品未在置顶中', data: null })
+    await flushPromises()
+    buttonsNamed('停用')[0].click()
+    await flushPromises()
+    buttonsNamed('确定')[0].click()
+    await flushPromises()
+    expect(cancels()).toHaveLength(2)
   })
 })
