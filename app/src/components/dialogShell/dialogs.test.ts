@@ -71,6 +71,18 @@ describe('prompt', () => {
     expect(panel()).toBeUndefined()
   })
 
+  it('a second tap on 确定 after the handler closed it does nothing, while the dialog fades out', async () => {
+    const w = mount(Prompt, { attachTo: body() })
+    const ok = vi.fn(({ close }: { close(): void }) => close())
+    api(w).show({ title: '插入链接', value: 'https://a.example', ok })
+    await settle()
+    const okButton = button('确定')
+    okButton.click()
+    okButton.click()
+    await settle()
+    expect(ok).toHaveBeenCalledTimes(1)
+  })
+
   it('without an input passes an empty value; an empty title hides the title line', async () => {
     const w = mount(Prompt, { attachTo: body() })
     const ok = vi.fn()
