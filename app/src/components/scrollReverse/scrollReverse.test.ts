@@ -165,3 +165,23 @@ describe('the end marker', () => {
     expect(wrapper.text().includes('-- 没有更多数据了 --')).toBe(shown)
   })
 })
+
+describe('a refused newest page', () => {
+  it('says why instead of leaving the history blank, and "重新加载" asks for page 1 again', async () => {
+    const { calls, post } = scriptedPost()
+    vi.spyOn(app, 'post').mockImplementation(post)
+    const postData: Record<string, unknown> = { sessionId: 999 }
+    const wrapper = mount(ScrollReverse, {
+      props: { route: 'chat/Index/message', postData },
+      slots: { default: ({ listData }: { listData: { data: Array<{ id: number }> } }) => listData.data.map((m) => h('i', { id: `id-${m.id}` }, String(m.id))) },
+    })
+    await calls[0].refuse('您不是该会话的成员')
+    expect(wrapper.text()).toContain('您不是该会话的成员')
+    await wrapper.find('.scroll-reverse__failure button').trigger('click')
+    expect(calls).toHaveLength(2)
+    expect(calls[1].body.page).toBe(1)
+    await calls[1].answer(page([30, 29], 1, 1))
+    expect(wrapper.text()).not.toContain('您不是该会话的成员')
+    expect(wrapper.findAll('i')).toHaveLength(2)
+  })
+})

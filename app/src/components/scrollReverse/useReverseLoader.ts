@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import type { Envelope, ListData } from '@lanshuo/contract'
+import { LOAD_FAILED } from '../scroll/useLoader.ts'
 import { labelMessages, type Timed } from './timeLabels.ts'
 
 export type PostFn = (route: string, body: Record<string, unknown>) => Promise<Envelope<any>>
@@ -21,6 +22,8 @@ export function useReverseLoader<T extends Message = Message>(opts: {
   const lastId = ref<number | null>(null)
   const hasMore = ref(true)
   const loading = ref(true)
+  /** the words of a refused newest page, shown until the next answer or `init` */
+  const failure = ref('')
   // an answer sent before the latest `init` must not be appended to the new page 1
   let generation = 0
 
@@ -34,11 +37,15 @@ export function useReverseLoader<T extends Message = Message>(opts: {
       const data = res?.data
       opts.onLoaded?.(data)
       const answer = data?.listData as ListData<T> | undefined
-      // a refused older page is asked for again on the next reach of the top, not skipped
+      // a refused older page is asked for again on the next reach of the top, not skipped; a refused newest page
+      // says why instead of leaving the conversation blank
       if (!answer) {
-        if (res?.code !== 1 && page > 1) body.page = page - 1
+        if (res?.code === 1) return
+        if (page > 1) body.page = page - 1
+        else failure.value = String(res?.msg || '') || LOAD_FAILED
         return
       }
+      failure.value = ''
       const labelled = labelMessages(answer.data ?? [])
       if (page === 1) {
         // live messages that came in while page 1 was on its way are newer than all of it: keep them
@@ -58,6 +65,7 @@ export function useReverseLoader<T extends Message = Message>(opts: {
   /** back to the newest page; older pages are dropped */
   function init() {
     generation++
+    failure.value = ''
     opts.postData().page = 1
     hasMore.value = true
     loading.value = true
@@ -99,5 +107,5 @@ export function useReverseLoader<T extends Message = Message>(opts: {
     if (data.length !== listData.value.data.length) listData.value = { ...listData.value, data }
   }
 
-  return { listData, lastId, hasMore, loading, init, reachTop, scrolltolower, addNewest, removeById }
+  return { listData, lastId, hasMore, loading, failure, init, reachTop, scrolltolower, addNewest, removeById }
 }

@@ -219,6 +219,43 @@ describe('tools', () => {
     const tools = w.findAll('.tool').map((b) => b.text())
     expect(tools).toEqual(['图片', '视频', '催一下', '链接', '投诉'])
   })
+
+  it('a double tap on 催一下 reminds once, so the refusal of a second reminder does not follow the success', async () => {
+    const { w, sent } = await open({ sessionId: '9' }, { session: 9 })
+    const button = w.findAll('.tool').find((b) => b.text() === '催一下')!.element as HTMLElement
+    button.click()
+    button.click()
+    await flushPromises()
+    expect(sent.filter((s) => s.route === 'chat/Index/urge').map((s) => s.body)).toEqual([{ userId: SELLER }])
+  })
+})
+
+describe('the dialogs of the link and the compensation card', () => {
+  // the dialog still takes taps while it fades out
+  async function doubleTapOk() {
+    await vi.waitFor(() => expect(document.body.querySelector('.dialog-ok')).not.toBeNull())
+    const ok = document.body.querySelector<HTMLElement>('.dialog-ok')!
+    ok.click()
+    ok.click()
+    await flushPromises()
+  }
+
+  // one test: the dialog host is mounted once per run and the page is emptied after each test
+  it('a double tap on "确定" sends the link once and creates one compensation card', async () => {
+    installTestSession({ token: 't', user: { id: ME, group_id: 2 }, system: { chat: { on: 1 } } })
+    const { w, sent } = await open({ sessionId: '9' }, { session: 9 })
+    await w.findAll('.tool').find((b) => b.text() === '链接')!.trigger('click')
+    await vi.waitFor(() => expect(document.body.querySelector('.prompt__input input')).not.toBeNull())
+    const input = document.body.querySelector<HTMLInputElement>('.prompt__input input')!
+    input.value = 'https://example.com/a'
+    input.dispatchEvent(new Event('input'))
+    await doubleTapOk()
+    expect(sends(sent).map((b) => [b.messageType, b.message])).toEqual([['link', 'https://example.com/a']])
+
+    await w.findAll('.tool').find((b) => b.text() === '包赔卡片')!.trigger('click')
+    await doubleTapOk()
+    expect(sent.filter((s) => s.route === 'goods/UserOrder/compensationInformation')).toHaveLength(1)
+  })
 })
 
 describe('the message menu', () => {

@@ -2,6 +2,7 @@ import { computed, onUnmounted, reactive, ref, shallowRef, type Ref } from 'vue'
 import type { ChatMessageRecord, ChatMessageType, ChatSessionInfo, Envelope, ListData } from '@lanshuo/contract'
 import { app } from '@/common'
 import { onScreenShow, useScreen } from '@/common/screen'
+import { releaseWhenSettled } from '@/common/useSubmit'
 import { canUrge, isStaffUser, maskText, type LinkedOrder } from './messageRules.ts'
 
 /** What the screen's history area offers (the reverse loader's operations). */
@@ -226,10 +227,16 @@ export function useConversation(query: Record<string, string>, history: Ref<Hist
     void send(c.kind, String(c.item.id), more)
   }
 
+  // the server takes one reminder a minute: a second tap while the first is on its way would answer its refusal
+  // over the first one's success
+  let urging = false
   function urge() {
     const first = info.value?.users[0]
-    if (!first) return
-    void app.post('chat/Index/urge', { userId: first.id }).then((res) => (res.code === 1 ? app.success(res.msg) : app.error(res.msg)))
+    if (!first || urging) return
+    urging = true
+    void releaseWhenSettled(() => app.post('chat/Index/urge', { userId: first.id }), () => (urging = false)).then((res) =>
+      res.code === 1 ? app.success(res.msg) : app.error(res.msg),
+    )
   }
 
   function withdraw(messageId: number) {
