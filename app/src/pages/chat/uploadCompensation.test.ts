@@ -156,7 +156,7 @@ describe('compensation screen, other viewers', () => {
     expect(back).not.toHaveBeenCalled()
   })
 
-  it('staff approval returns a second later', async () => {
+  it('staff approval returns a second later; OK tapped again meanwhile sends nothing more', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     const { w, sent, back } = await open(file({ isUserOk: 1 }), { group: 2 })
     const success = vi.spyOn(app, 'success').mockImplementation(() => {})
@@ -165,6 +165,12 @@ describe('compensation screen, other viewers', () => {
     await flushPromises()
     expect(sent.at(-1)!.body).toEqual({ isChatOk: 1, sessionId: '7' })
     expect(success.mock.calls.map((c) => c[0])).toEqual(['操作成功', '提交成功'])
+    // the dialog is still open for that second
+    ;(document.body.querySelector('.dialog-ok') as HTMLElement).click()
+    await button(w, '审核失败')!.trigger('click')
+    ;(document.body.querySelector('.dialog-ok') as HTMLElement).click()
+    await flushPromises()
+    expect(sent.filter((s) => s.route === 'goods/UserOrder/examineCompensation')).toHaveLength(1)
     vi.advanceTimersByTime(1000)
     expect(back).toHaveBeenCalledTimes(1)
   })

@@ -68,12 +68,16 @@ export function useCompensation(sessionId: string, askReview: ReviewAsk) {
     })
   }
 
+  // an accepted review stands: the dialog stays open a second before the screen returns, and a tap then would review again
+  let reviewed = false
   function review(approved: boolean) {
+    if (reviewed) return
     askReview(approved ? '是否审核成功' : '是否审核失败', (close) => {
-      if (busy.value) return
+      if (busy.value || reviewed) return
       const body = approved ? { isChatOk: 1, sessionId } : { isChatOk: 2, sessionId, opinion: '' }
       void send(() => app.post('goods/UserOrder/examineCompensation', body)).then((res) => {
         if (res?.code !== 1) return app.error(res?.msg ?? '')
+        reviewed = true
         app.success(res.msg)
         app.success('提交成功')
         form.isChatOk = approved ? 1 : 2

@@ -85,6 +85,11 @@ describe('the compensation flow', () => {
 
     const notices = await s.db.selectFrom('notice').select('title').where('user_id', '=', 3).execute()
     expect(notices.map((n) => n.title)).toEqual(expect.arrayContaining(['包赔资料审核通过']))
+
+    // the same review sent again (a second tap) is told success and tells the seller nothing more
+    expect(await s.post('goods/UserOrder/examineCompensation', { sessionId: groupId, isChatOk: 1, opinion: '' }, staff)).toMatchObject({ code: 1, msg: '审核通过' })
+    const approvals = await s.db.selectFrom('notice').select('id').where('user_id', '=', 3).where('title', '=', '包赔资料审核通过').execute()
+    expect(approvals).toHaveLength(1)
   })
 
   it('keeps the game password and the payee data encrypted at rest', async () => {

@@ -153,6 +153,8 @@ export const compensationActions = {
         const f = await lockCompensationFile(tx, session.id)
         if (!f) throw new ApiError(NOT_FOUND)
         if (f.is_user_ok !== 1) throw new ApiError('卖家尚未提交包赔资料')
+        // the same review again (a repeated tap) changes nothing and tells the seller nothing twice
+        if (f.is_chat_ok === body.isChatOk && f.opinion === body.opinion) return
         const t = now()
         await reviewCompensationFile(tx, session.id, approved, body.opinion, user.id, t)
         await addNotices(
