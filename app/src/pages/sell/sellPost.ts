@@ -17,6 +17,12 @@ export function restoredSellPost(): SellPost {
   return { ...initialSellPost(), ...(storedSellPost() ?? {}) } as SellPost
 }
 
+// the publishing step screens that are open: they lie one above the other on top of the stack
+let openSteps = 0
+
+/** How many publishing step screens are open (each holds a sell post). */
+export const openPublishingSteps = () => openSteps
+
 /** A new publication starts from nothing. */
 export function discardSellPost(): void {
   app.storage(SELL_POST_KEY, null)
@@ -71,6 +77,7 @@ export function useSellPost(opts: { debounceMs?: number } = {}) {
   }
 
   if (getCurrentInstance()) {
+    openSteps += 1
     const onLeave = () => flush()
     // the app sent to the background may be ended without another word
     const onHidden = () => document.visibilityState === 'hidden' && flush()
@@ -85,6 +92,7 @@ export function useSellPost(opts: { debounceMs?: number } = {}) {
     })
     onScreenHide(flush)
     onBeforeUnmount(() => {
+      openSteps -= 1
       flush()
       stop()
       window.removeEventListener('pagehide', onLeave)

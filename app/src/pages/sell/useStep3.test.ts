@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { initialSellPost, SELL_POST_KEY } from '@lanshuo/contract'
 import { app } from '@/common'
 import { installTestSession } from '@/common/testing'
 import { ok, refused, scriptPost } from '@/components/payMethodPopup/scriptedPost'
+import { useSellPost } from './sellPost'
 import { AGREEMENT_TEXT, CONTACT_TEXT, looselyTrue, PUBLISH_THROTTLE_MS, useStep3 } from './useStep3'
 
 function mountStep3() {
@@ -41,6 +42,7 @@ beforeEach(() => {
   go = vi.spyOn(app, 'go').mockImplementation(() => {})
   vi.useFakeTimers()
 })
+enableAutoUnmount(afterEach)
 afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
@@ -76,11 +78,26 @@ describe('publishing step 3', () => {
     expect(app.storage(SELL_POST_KEY)).toBe('')
   })
 
+  it('closes the publishing steps before the success screen opens, so that back cannot publish them again', async () => {
+    scriptPost({ 'goods/UserGoods/addPost': published })
+    const back = vi.spyOn(app, 'back').mockImplementation(() => {})
+    // steps 1 and 2 lie below step 3
+    const step = defineComponent({ setup: () => (useSellPost(), () => h('div')) })
+    mount(step)
+    mount(step)
+    await ready().publish()
+    expect(back).toHaveBeenCalledWith(3)
+    expect(go).toHaveBeenCalledWith('sell/addSuccess', { id: 41, gameId: 1 })
+    expect(back.mock.invocationCallOrder[0]).toBeLessThan(go.mock.invocationCallOrder[0])
+  })
+
   it('a refused publication shows the reason and keeps the draft', async () => {
     scriptPost({ 'goods/UserGoods/addPost': refused('价格超出范围') })
+    const back = vi.spyOn(app, 'back').mockImplementation(() => {})
     const s = ready()
     await s.publish()
     expect(error).toHaveBeenCalledWith('价格超出范围')
+    expect(back).not.toHaveBeenCalled()
     expect(app.storage(SELL_POST_KEY)).toMatchObject({ title: '好号' })
     expect(go).not.toHaveBeenCalled()
   })

@@ -4,7 +4,7 @@ import { app } from '@/common'
 import { useSubmit } from '@/common/useSubmit'
 import { firstRuleFailure, type RuleMap } from '@/components/formFields/rules'
 import { useOnTop } from '@/components/onTop/useOnTop'
-import { plainSellPost, useSellPost } from './sellPost'
+import { openPublishingSteps, plainSellPost, useSellPost } from './sellPost'
 
 /** Loose truth as the server means it: a non-zero number or a non-empty text ("0" included). */
 export const looselyTrue = (v: unknown): boolean => (typeof v === 'string' ? v !== '' : typeof v === 'number' ? v !== 0 : !!v)
@@ -49,6 +49,9 @@ export function useStep3() {
     const item = res.data?.item
     // published from a screen the user has left: the toast says so, and the screen on top stays
     if (!onTop()) return
+    // the steps close first: the back key on the success screen must not lead to a form already published
+    const steps = openPublishingSteps()
+    if (steps > 0) app.back(steps)
     app.go('sell/addSuccess', { id: item?.id ?? 0, gameId: item?.game_id_level_1 ?? 0 })
   }
 
