@@ -124,6 +124,21 @@ describe('goods list filter model', () => {
     expect(f.total.value).toBeNull()
   })
 
+  it('keeps the best-ratio marks of earlier pages while paging, and starts afresh with a reload', () => {
+    const { f } = model(7, 0, {})
+    const answer = (page: number, ids: number[]) => ({
+      listData: { data: [], current_page: page, last_page: 3, total: 24 },
+      goodsGameCurrencyOptimalProportionList: ids,
+    })
+    f.onLoaded(answer(1, [322]))
+    f.onLoaded(answer(2, []))
+    expect(f.optimal.value).toEqual([322])
+    f.onLoaded(answer(3, [126, 322]))
+    expect(f.optimal.value).toEqual([322, 126])
+    f.onLoaded(answer(1, []))
+    expect(f.optimal.value).toEqual([])
+  })
+
   it('reloads once per keystroke of the keyword', async () => {
     const { f, reloads } = model(7, 0, {})
     f.request.keyword = '满'
@@ -207,5 +222,32 @@ describe('goods list filter model', () => {
     f.chooseGame(8)
     await settle()
     expect([f.request.type, reloads()]).toEqual([0, 2])
+  })
+
+  it('keeps the game chosen last when an earlier game\'s filter data answers after it', async () => {
+    const pending = new Map<number, (answer: GameSearchAnswer) => void>()
+    const f = useGoodsFilter(
+      { gameId: 7, type: 0 },
+      {
+        post: (path: string, body?: unknown) => {
+          if (path === 'game/Index/games') return Promise.resolve({ code: 1, msg: '', data: { list: [] } } as never)
+          const id = (body as { id: number }).id
+          return new Promise((resolve) => pending.set(id, (data) => resolve({ code: 1, msg: '', data } as never)))
+        },
+        reload: () => {},
+        error: () => {},
+      },
+    )
+    f.start()
+    f.chooseGame(8)
+    f.chooseGame(9)
+    pending.get(9)!(searchAnswer(9, [goodsType(5), goodsType(6)]))
+    await settle()
+    // the slower answers of the games left behind come in last
+    pending.get(8)!(searchAnswer(8, [goodsType(5), goodsType(6)]))
+    pending.get(7)!(searchAnswer(7, [goodsType(5), goodsType(6)]))
+    await settle()
+    expect([f.gameName.value, f.request.game_id, f.chosenGameId.value]).toEqual(['游戏9', 9, 9])
+    expect(f.tree.value).toEqual([{ id: 900, name: '一服' }])
   })
 })

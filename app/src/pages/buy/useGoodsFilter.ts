@@ -12,6 +12,7 @@ import {
 } from '@lanshuo/contract'
 import { collapseSingleChild } from '@/components/selectGame/gameTree'
 import { usePanel813 } from '@/components/goodsFilter813/usePanel813'
+import { optimalMarks } from '@/components/goodsIndexItem/optimalMarks'
 import {
   RANGE_KEYS,
   createListRequest,
@@ -85,8 +86,13 @@ export function useGoodsFilter(params: { gameId: number; type: number }, deps: G
     if (res.code === 1) games.value = res.data?.list ?? []
   }
 
+  // Quick taps on two games race: only the answer for the game chosen last may fill the screen,
+  // otherwise the header, the tree and `game_id` would name the game left behind.
+  let latestSearch = 0
   async function loadFilterData(id: number) {
+    const ticket = ++latestSearch
     const res = await deps.post<GameSearchAnswer>('game/Index/search', { id })
+    if (ticket !== latestSearch) return
     arrived.game = true
     if (res.code !== 1) return deps.error(res.msg)
     const data = res.data
@@ -175,8 +181,9 @@ export function useGoodsFilter(params: { gameId: number; type: number }, deps: G
 
   function onLoaded(data: Partial<GoodsListAnswer> | null | undefined) {
     arrived.list = true
-    if (data?.listData) total.value = data.listData.total
-    optimal.value = data?.goodsGameCurrencyOptimalProportionList ?? []
+    if (!data?.listData) return
+    total.value = data.listData.total
+    optimal.value = optimalMarks(optimal.value, data.listData.current_page, data.goodsGameCurrencyOptimalProportionList)
   }
 
   /** The screen posts these before the list's own first request. */
