@@ -12,13 +12,17 @@ export interface CashierView {
   /** its method starts on the first channel, until the buyer picks another */
   form: { method: string }
   alipayMethod: Ref<string>
+  /** set to the server's words when the cashier is refused (an order cancelled meanwhile, not the user's, …) */
+  failure?: Ref<string>
 }
 
 /** Loads an order's cashier into the view and gives its data; null, once the failure is shown, when there is none. */
 export async function loadCashier(orderId: number | string, view: CashierView): Promise<CashierData | null> {
   const res = await app.post<CashierData>('goods/User/cashier', { orderId })
   if (res?.code !== 1 || !res.data) {
-    app.error(res?.msg || '收银台加载失败')
+    const text = res?.msg || '收银台加载失败'
+    if (view.failure) view.failure.value = text
+    app.error(text)
     return null
   }
   const data = res.data

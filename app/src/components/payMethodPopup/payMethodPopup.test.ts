@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { app } from '@/common'
 import { installTestSession } from '@/common/testing'
@@ -160,6 +160,26 @@ describe('the payment popup', () => {
     expect(t.sent('finance/MoneyCharge/status')).toHaveLength(4)
   })
 
+  it('finishes the order its charge was made for after the sheet was opened for another order', async () => {
+    const byOrder = (body: { orderId: number }) => cashier({ item: { id: body.orderId, amount: 1070, goodsOrderCreateTime: NOW - 60 } })
+    const t = scriptPost({
+      'goods/User/cashier': byOrder,
+      'finance/MoneyCharge/alipay': charge,
+      'finance/MoneyCharge/status': [status(0), status(3)],
+      'goods/UserOrder/setStatus1': ok({ orderId: 77 }),
+    })
+    // the order list keeps one sheet and changes its order
+    const props = reactive({ orderId: 77 })
+    const { api } = mountIn(() => usePayMethodPopup(props))
+    await api.open()
+    await api.pay()
+    props.orderId = 88
+    await api.open()
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(t.sent('goods/UserOrder/setStatus1')).toEqual([{ id: 77, goodsId: '' }])
+    expect(chat).toHaveBeenCalledWith(2, expect.objectContaining({ id: 77 }))
+  })
+
   it('does not claim success when the order cannot be reported paid', async () => {
     scriptPost({
       'goods/User/cashier': cashier(),
@@ -241,6 +261,23 @@ describe('the order list’s payment resume', () => {
     expect(toast).toHaveBeenCalledWith(PAID_TEXT)
     expect(chat).toHaveBeenCalledWith(2, { id: 77, goodsOrderId: 77, orderId: 78 })
     expect(['orderId', 'out_trade_no', 'goodsOrderPay'].map((k) => app.storage(k))).toEqual(['', '', ''])
+  })
+
+  it('finishes the order it waited on when a sheet stores another payment meanwhile, and keeps that one', async () => {
+    app.storage('goodsOrderPay', { orderId: 77, chargeId: 501 })
+    app.storage('orderId', 77)
+    app.storage('item', { id: 77 })
+    const t = scriptPost({ 'finance/MoneyCharge/status': [status(0), status(3)], 'goods/UserOrder/setStatus1': ok({ orderId: 77 }) })
+    mountIn(() => usePaymentResume())
+    // a payment sheet on the list opens for order 88 and charges it
+    app.storage('orderId', 88)
+    app.storage('item', { id: 88 })
+    app.storage('goodsOrderPay', { orderId: 88, chargeId: 502 })
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(t.sent('finance/MoneyCharge/status')).toEqual([{ id: 501 }, { id: 501 }])
+    expect(t.sent('goods/UserOrder/setStatus1')).toEqual([{ id: 77, goodsId: '' }])
+    expect(chat).toHaveBeenCalledWith(2, { id: 77, orderId: 77 })
+    expect(app.storage('goodsOrderPay')).toEqual({ orderId: 88, chargeId: 502 })
   })
 
   it('waits on "out_trade_no" first', async () => {

@@ -82,13 +82,14 @@ export function usePayMethodPopup(props: { id?: string | number; orderId: number
     show.value = false
   }
 
-  async function finish() {
+  /** The order the sheet is paying now, with what its finishing reports and hands on. */
+  const payingOrder = () => ({ orderId: app.storage('orderId') || props.orderId, goodsId: props.id ?? '', item: item.value as Record<string, unknown> | null })
+
+  // a wait finishes the order its charge was made for, even when the sheet has been opened for another one since
+  async function finish(order = payingOrder()) {
     if (finishing.value) return
     finishing.value = true
-    const done = await releaseWhenSettled(
-      () => finishPaidOrder({ orderId: app.storage('orderId') || props.orderId, goodsId: props.id ?? '', item: item.value as Record<string, unknown> | null }),
-      () => (finishing.value = false),
-    )
+    const done = await releaseWhenSettled(() => finishPaidOrder(order), () => (finishing.value = false))
     if (done) close()
   }
 
@@ -97,14 +98,15 @@ export function usePayMethodPopup(props: { id?: string | number; orderId: number
     // nothing left to pay (a balance or a coupon covered it): the order is finished at once
     if (!Number(form.amount)) return void finish()
     if (!form.method) return app.error('暂无可用的支付方式')
+    const order = payingOrder()
     await step.start({
       method: form.method,
       form: { ...form },
-      orderId: app.storage('orderId') || props.orderId,
+      orderId: order.orderId,
       pollMs: POLL_MS,
       alipayAppRechargeMethod: alipayMethod.value,
       stopOnAlipaySuccess: true,
-      onPaid: () => void finish(),
+      onPaid: () => void finish(order),
     })
   }
 

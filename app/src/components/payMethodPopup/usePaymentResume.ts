@@ -38,31 +38,38 @@ export function usePaymentResume() {
     waiting.value = false
   }
 
-  async function finish() {
-    poll = null
+  /** The payment as stored when the list opened: a payment sheet may store another order's while the wait runs. */
+  function storedPayment() {
     const pay = storedOrderPay()
-    const orderId = pay?.orderId ?? app.storage('orderId')
     const item = app.storage('item')
+    return {
+      pay,
+      orderId: pay?.orderId ?? app.storage('orderId'),
+      goodsId: app.storage('goodsId') ?? '',
+      item: item && typeof item === 'object' ? (item as Record<string, unknown>) : null,
+    }
+  }
+
+  async function finish(waited: ReturnType<typeof storedPayment>) {
+    poll = null
     // one toast at a time: the waiting indicator goes before the result is announced
     hideWaiting()
-    const done = await finishPaidOrder({
-      orderId,
-      goodsId: app.storage('goodsId') ?? '',
-      item: item && typeof item === 'object' ? item : null,
-    })
+    const done = await finishPaidOrder({ orderId: waited.orderId, goodsId: waited.goodsId, item: waited.item })
     waiting.value = false
-    if (done) forgetPayment()
+    // a charge made since for another order keeps its record, so that its payment can still be taken up
+    const now = storedOrderPay()
+    if (done && (!now || String(now.chargeId) === String(waited.pay?.chargeId))) forgetPayment()
   }
 
   function start() {
     const outTradeNo = app.storage('out_trade_no')
-    const pay = storedOrderPay()
-    const chargeId = outTradeNo || pay?.chargeId
+    const waited = storedPayment()
+    const chargeId = outTradeNo || waited.pay?.chargeId
     if (!chargeId) return
     if (outTradeNo) loading = showWaiting()
     waiting.value = true
     poll = pollCharge(chargeId, POLL_MS, () => {
-      if (!ended) void finish()
+      if (!ended) void finish(waited)
     })
   }
 

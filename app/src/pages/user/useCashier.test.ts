@@ -5,6 +5,7 @@ import { app } from '@/common'
 import { installTestSession } from '@/common/testing'
 import { ok, refused, scriptPost } from '@/components/payMethodPopup/scriptedPost'
 import { DEMO_TEXT, useCashier } from './useCashier'
+import Cashier from './cashier.vue'
 
 const cashier = (amount: number) =>
   ok({
@@ -129,5 +130,41 @@ describe('the cashier', () => {
     await c.confirm()
     expect(app.error).toHaveBeenCalledWith('订单已取消')
     expect(chat).not.toHaveBeenCalled()
+  })
+})
+
+describe('the cashier screen', () => {
+  const TIP = '包赔服务由岚朔代售提供，账号被找回时按所选服务赔付。'
+  const withCompensation = (compensation: unknown) => {
+    const answer = cashier(100)
+    Object.assign(answer.data, { compensation, compensationTip: TIP, item: { ...answer.data.item, order_compensation_amount: 50 } })
+    return answer
+  }
+
+  it.each([
+    ['an order with a compensation service shows it with its remark and the tip', { id: 1, name: '基础包赔', remark: '账号被找回时全额赔付' }, ['基础包赔', '￥50.00', '账号被找回时全额赔付', TIP]],
+    ['an order bought without one shows neither the service nor the tip', null, []],
+  ])('%s', async (_label, compensation, shown) => {
+    vi.useRealTimers()
+    scriptPost({ 'goods/User/cashier': withCompensation(compensation) })
+    const w = mount(Cashier, { props: { query: { orderId: '77' } } })
+    await flushPromises()
+    const card = w.find('.compensation__row')
+    expect(card.exists()).toBe(shown.length > 0)
+    for (const text of shown) expect(w.text()).toContain(text)
+    if (!shown.length) expect(w.text()).not.toContain(TIP)
+    w.unmount()
+  })
+})
+
+describe('the cashier screen, refused', () => {
+  it('says why the order cannot be paid, in the server’s words', async () => {
+    vi.useRealTimers()
+    scriptPost({ 'goods/User/cashier': refused('订单已取消，请重新下单') })
+    const w = mount(Cashier, { props: { query: { orderId: '77' } } })
+    await flushPromises()
+    expect(w.find('.van-empty__description').text()).toBe('订单已取消，请重新下单')
+    expect(w.find('.van-button').exists()).toBe(false)
+    w.unmount()
   })
 })

@@ -23,6 +23,7 @@ export function useCashier(query: Record<string, string | undefined>) {
   const alipayMethod = ref('')
   const form = reactive({ method: '', amount: 0 as number | string })
   const working = ref(false)
+  const failure = ref('')
   const step = useChargeStep()
 
   let alive = true
@@ -35,7 +36,7 @@ export function useCashier(query: Record<string, string | undefined>) {
   }
 
   async function load() {
-    const d = await loadCashier(orderId, { channels, item, form, alipayMethod })
+    const d = await loadCashier(orderId, { channels, item, form, alipayMethod, failure })
     if (!d) {
       state.value = 'error'
       return
@@ -85,5 +86,5 @@ export function useCashier(query: Record<string, string | undefined>) {
 
   onBeforeUnmount(() => (alive = false))
 
-  return { orderId, goodsId, state, channels, item, compensation, tips, timeout, form, working, busy: step.busy, load, confirm }
+  return { orderId, goodsId, state, failure, channels, item, compensation, tips, timeout, form, working, busy: step.busy, load, confirm }
 }
