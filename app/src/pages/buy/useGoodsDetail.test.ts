@@ -75,3 +75,28 @@ describe('buying from the goods detail', () => {
     expect(chat).toHaveBeenCalledTimes(chats)
   })
 })
+
+describe('an offer from the goods detail', () => {
+  it('is sent once for taps while it is on its way, and can be sent again after a refusal', async () => {
+    let answer!: (a: Envelope<unknown>) => void
+    const t = scriptPost({
+      'goods/Index/item': ok({ item: { ...goods, accept_bargaining: 1 }, seller: { group_id: 1 } }),
+      'goods/UserBargaining/buyerBargain': () => new Promise<Envelope<unknown>>((r) => (answer = r)),
+    })
+    vi.spyOn(app, 'resToast').mockImplementation((res) => (res.code === 1 ? Promise.resolve(res) : new Promise(() => {})))
+    let d!: ReturnType<typeof useGoodsDetail>
+    mount(defineComponent({ setup: () => ((d = useGoodsDetail(9)), () => h('div')) }))
+    await d.load()
+    let confirm!: (r: { value: string; close: () => void }) => void
+    d.bargain({ open: (handler) => (confirm = handler) })
+    const close = vi.fn()
+    confirm({ value: '900', close })
+    confirm({ value: '900', close })
+    expect(t.sent('goods/UserBargaining/buyerBargain')).toEqual([{ goods_id: 9, buyer_price: '900' }])
+    answer({ code: 0, msg: '出价不能高于原价', data: null })
+    await flushPromises()
+    expect(close).not.toHaveBeenCalled()
+    confirm({ value: '800', close })
+    expect(t.sent('goods/UserBargaining/buyerBargain')).toHaveLength(2)
+  })
+})

@@ -9,6 +9,7 @@ import {
   type TradeGroup,
 } from '@lanshuo/contract'
 import { app } from '@/common'
+import { releaseWhenSettled } from '@/common/useSubmit'
 import { device } from '@/platform'
 import { goVerify } from '@/pages/user/realName'
 import { useOnTop } from '@/components/onTop/useOnTop'
@@ -32,6 +33,8 @@ export function useGoodsDetail(id: number) {
   const offer = shallowRef<BargainRecord | null>(null)
   const seller = shallowRef<GoodsSeller | null>(null)
   const isFavorite = ref(false)
+  /** an offer is on its way */
+  const offering = ref(false)
   const onTop = useOnTop()
 
   const cover = computed(() => (item.value ? detailCover(item.value.raw) : ''))
@@ -77,7 +80,13 @@ export function useGoodsDetail(id: number) {
     prompt.open(
       ({ value, close }) => {
         if (!String(value ?? '').trim()) return app.error('请输入您的出价')
-        void app.post('goods/UserBargaining/buyerBargain', { goods_id: goods.id, buyer_price: value }).then((res) =>
+        // a second tap while the offer is on its way would send it again
+        if (offering.value) return
+        offering.value = true
+        void releaseWhenSettled(
+          () => app.post('goods/UserBargaining/buyerBargain', { goods_id: goods.id, buyer_price: value }),
+          () => (offering.value = false),
+        ).then((res) =>
           app.resToast(res).then(() => {
             close()
             void load()
@@ -124,6 +133,7 @@ export function useGoodsDetail(id: number) {
     offer,
     seller,
     isFavorite,
+    offering,
     cover,
     images,
     isOfficial,
