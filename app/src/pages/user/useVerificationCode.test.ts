@@ -6,10 +6,10 @@ vi.mock('@/common', () => ({
   app: {
     toast: (t: string) => feedback.shown.push(`toast:${t}`),
     error: (t: string) => feedback.shown.push(`error:${t}`),
-    // the facade's resToast: completes only on code 1
+    // the facade's resToast: completes only on code 1, a timer tick after the notice
     resToast: (res: Envelope) => {
       feedback.shown.push(`${res.code === 1 ? 'success' : 'error'}:${res.msg}`)
-      return res.code === 1 ? Promise.resolve(res) : new Promise(() => {})
+      return res.code === 1 ? new Promise((resolve) => setTimeout(() => resolve(res), 0)) : new Promise(() => {})
     },
   },
 }))
@@ -46,6 +46,19 @@ describe('code link', () => {
     expect(l.codeText.value).toBe('60秒后重新获取')
     await l.sendCode()
     expect(l.request).toHaveBeenCalledTimes(1)
+  })
+
+  it('sends once for a second tap that comes between the accepted answer and the countdown', async () => {
+    const l = link(answer(1, '发送成功'))
+    void l.sendCode()
+    // the answer is in, its success notice not yet through: the link still reads "获取验证码"
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+    expect(l.codeText.value).toBe('获取验证码')
+    void l.sendCode()
+    await flush()
+    await flush()
+    expect(l.request).toHaveBeenCalledTimes(1)
+    expect(l.codeText.value).toBe('60秒后重新获取')
   })
 
   it('fills nothing from another success message', async () => {

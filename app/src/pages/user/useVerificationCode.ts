@@ -24,8 +24,9 @@ export function showFailure(failure: Failure) {
  */
 export function useVerificationCode(sender: CodeSender) {
   const link = useCodeLink()
-  // a second tap while the first send is on its way would send a second message
-  const { submit } = useSubmit({ afterSuccess: 'release' })
+  // a second tap while the first send is on its way would send a second message; after an accepted send the link
+  // stays taken until its countdown runs, as the success notice comes a tick after the answer
+  const { submit, release } = useSubmit()
 
   async function send() {
     if (link.running.value) return
@@ -39,6 +40,7 @@ export function useVerificationCode(sender: CodeSender) {
     const code = demoCodeFrom(res.msg)
     if (code !== null) sender.fill?.(code)
     link.start()
+    release()
   }
 
   return { codeText: link.text, sendCode: send }
