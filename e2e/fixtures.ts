@@ -221,6 +221,23 @@ export async function addPicture(page: Page, item: Locator, file: string): Promi
   await expect(item.locator('.van-uploader__preview-image img')).toHaveCount(1)
 }
 
+/**
+ * Fills step 1 of publishing an account of 王者荣耀: 安卓QQ区 / 稷下学院, 微信, 荣耀王者, V8, the title, the price and one
+ * detail picture; the step's button is left for the caller.
+ */
+export async function fillKingsStep1(page: Page, step1: Locator, goods: { title: string; price: string; picture: string }): Promise<void> {
+  await formItem(step1, '游戏区服').click()
+  const cascader = page.locator('.van-cascader')
+  await cascader.getByText('安卓QQ区', { exact: true }).click()
+  await cascader.getByText('稷下学院', { exact: true }).click()
+  await formItem(step1, '账号类型').getByText('微信', { exact: true }).click()
+  await formItem(step1, '段位').getByText('荣耀王者', { exact: true }).click()
+  await formItem(step1, '贵族等级').getByText('V8', { exact: true }).click()
+  await step1.getByPlaceholder('请给您的商品起一个响亮的名称').fill(goods.title)
+  await step1.getByPlaceholder('请输入您的心理价位（元）').fill(goods.price)
+  await addPicture(page, formItem(step1, '商品详情图'), goods.picture)
+}
+
 const DEMO_CODE_PREFIX = '演示插件，您的验证码：'
 
 /** A valid identity number: 17 digits and their check character. */

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { addPicture, expect, formItem, quietShot, signInPage, test, verifiedUser } from '../fixtures.ts'
+import { expect, fillKingsStep1, quietShot, signInPage, test, verifiedUser } from '../fixtures.ts'
 
 const PICTURE = fileURLToPath(new URL('../../app/public/static/image/user/rezheng01.png', import.meta.url))
 const screen = (page: Page, p: string) => page.locator(`[data-screen="pages/${p}"]`)
@@ -14,16 +14,7 @@ test('after a publication, going back does not publish the same goods again', as
   await screen(page, 'sell/selectGame').locator('.game', { hasText: '王者荣耀' }).first().click()
   const step1 = screen(page, 'sell/step1')
   await expect(step1.getByRole('button', { name: '下一步（1/3）' })).toBeVisible()
-  await formItem(step1, '游戏区服').click()
-  const cascader = page.locator('.van-cascader')
-  await cascader.getByText('安卓QQ区', { exact: true }).click()
-  await cascader.getByText('稷下学院', { exact: true }).click()
-  await formItem(step1, '账号类型').getByText('微信', { exact: true }).click()
-  await formItem(step1, '段位').getByText('荣耀王者', { exact: true }).click()
-  await formItem(step1, '贵族等级').getByText('V8', { exact: true }).click()
-  await step1.getByPlaceholder('请给您的商品起一个响亮的名称').fill('只发布一次的号')
-  await step1.getByPlaceholder('请输入您的心理价位（元）').fill('520')
-  await addPicture(page, formItem(step1, '商品详情图'), PICTURE)
+  await fillKingsStep1(page, step1, { title: '只发布一次的号', price: '520', picture: PICTURE })
   await step1.getByRole('button', { name: '下一步（1/3）' }).click()
   const step2 = screen(page, 'sell/step2')
   await step2.getByPlaceholder('请输入游戏账号').fill('wx761@game')

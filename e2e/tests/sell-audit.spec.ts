@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { addPicture, expect, formItem, quietShot, signInPage, test } from '../fixtures.ts'
+import { expect, fillKingsStep1, formItem, quietShot, signInPage, test } from '../fixtures.ts'
 
 const PICTURE = fileURLToPath(new URL('../../app/public/static/image/user/rezheng01.png', import.meta.url))
 const SCREENS = fileURLToPath(new URL('../screens/', import.meta.url))
@@ -36,16 +36,7 @@ test('step 1: a chosen compensation survives going on to step 2 and back', async
   await option('双倍包赔').click()
   await expect(option('双倍包赔').locator('.van-radio__icon--checked')).toHaveCount(1)
 
-  await formItem(step1, '游戏区服').click()
-  const cascader = page.locator('.van-cascader')
-  await cascader.getByText('安卓QQ区', { exact: true }).click()
-  await cascader.getByText('稷下学院', { exact: true }).click()
-  await formItem(step1, '账号类型').getByText('微信', { exact: true }).click()
-  await formItem(step1, '段位').getByText('荣耀王者', { exact: true }).click()
-  await formItem(step1, '贵族等级').getByText('V8', { exact: true }).click()
-  await step1.getByPlaceholder('请给您的商品起一个响亮的名称').fill('双倍包赔的号')
-  await step1.getByPlaceholder('请输入您的心理价位（元）').fill('666')
-  await addPicture(page, formItem(step1, '商品详情图'), PICTURE)
+  await fillKingsStep1(page, step1, { title: '双倍包赔的号', price: '666', picture: PICTURE })
   await next.click()
 
   const step2 = screen(page, 'sell/step2')
