@@ -35,7 +35,6 @@ try {
   }
   // several processes: only the one told to (RUN_JOBS) runs the timed jobs, so that none runs twice
   const stopDailyReset = config.demo && config.runJobs ? scheduleDailyReset({ db, config }, (msg) => console.log(msg)) : () => {}
-  if (config.runJobs) void import('./jobs/orderTimeout.ts').then((m) => m.scheduleOrderTimeout(db, (msg) => console.log(msg)))
   const stopAutoReview = config.runJobs ? (await import('./jobs/autoReview.ts')).scheduleAutoReview(db, config.demo, process.env, (msg) => console.log(msg)) : () => {}
   if (!config.demo && config.secretKey === DEFAULT_SECRET_KEY) console.warn('SECRET_KEY is not set: documents are encrypted with the demonstration key')
   if (config.demo) console.warn('WARNING: demonstration mode is on (DEMO=0 turns it off): text-message codes are echoed to the client and all data returns to the demonstration seed every midnight')
@@ -45,6 +44,7 @@ try {
 
   realtime = await startRealtime({ host: config.host, port: config.socketPort, redis: shared?.realtime })
   const stopExpiredSessions = config.runJobs ? (await import('./jobs/expiredSessions.ts')).scheduleExpiredSessions(db, realtime, (msg) => console.log(msg)) : () => {}
+  const stopOrderTimeout = config.runJobs ? (await import('./jobs/orderTimeout.ts')).scheduleOrderTimeout(db, realtime, (msg) => console.log(msg)) : () => {}
   // SOCKET_PORT=0 picks a free port; the client learns the real one from the deployment file
   config.socketPort = realtime.port
   const app = await buildApp({ db, config, realtime, healthChecks: shared ? [shared.healthCheck] : [], limits: shared?.limits })
@@ -64,6 +64,7 @@ try {
     stopDailyReset()
     clearInterval(sweepAttempts)
     stopExpiredSessions()
+    stopOrderTimeout()
     await app.close()
     await realtime?.close()
     await shared?.close()

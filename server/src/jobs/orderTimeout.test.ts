@@ -28,7 +28,10 @@ describe('cancelExpiredOrders', () => {
     await s.db.updateTable('goods_order').set({ pay_deadline: t - 1 }).where('id', 'in', [lateOrder, paidOrder]).execute()
 
     const version = goodsVersion()
-    expect(await cancelExpiredOrders(s.db, t)).toBe(1)
+    const told: number[] = []
+    expect(await cancelExpiredOrders(s.db, t, (o) => told.push(o.id))).toBe(1)
+    // the open screens hear of the cancellation, and only of it
+    expect(told).toEqual([lateOrder])
     expect(await orderRow(s.db, lateOrder)).toMatchObject({ status: 4, cancellation_reason: TIMEOUT_REASON, cancel_user_id: 0, status4_time: t })
     expect(await goodsRow(s.db, late)).toMatchObject({ status: 3, quantity: 1 })
     expect(goodsVersion()).not.toBe(version)
