@@ -1,24 +1,28 @@
 import { createApp, type Component } from 'vue'
 import type { ConfirmPlusOptions } from '@/components/confirmPlus/confirmPlus.vue'
 import type { PromptHandler, PromptOptions } from '@/components/prompt/prompt.vue'
+import { sharedUntilFailure } from './once.ts'
 
 /**
  * Function forms of the shared dialogs for code that has no template to place them in. Each kind is mounted
  * once, on first use, and shows one question at a time like the placed components.
  */
-const hosts = new Map<string, Promise<any>>()
+const hosts = new Map<string, () => Promise<any>>()
 
+// a dialog whose code could not be fetched (offline) is asked for again by its next opening
 function host<T>(name: string, load: () => Promise<{ default: Component }>): Promise<T> {
   let h = hosts.get(name)
   if (!h) {
-    h = load().then(({ default: comp }) => {
-      const el = document.createElement('div')
-      document.body.appendChild(el)
-      return createApp(comp).mount(el)
-    })
+    h = sharedUntilFailure(() =>
+      load().then(({ default: comp }) => {
+        const el = document.createElement('div')
+        document.body.appendChild(el)
+        return createApp(comp).mount(el)
+      }),
+    )
     hosts.set(name, h)
   }
-  return h as Promise<T>
+  return h() as Promise<T>
 }
 
 type MsgApi = { open(content: string, title?: string, button?: string): void }

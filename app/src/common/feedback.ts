@@ -1,17 +1,18 @@
 import type { Envelope } from '@lanshuo/contract'
 import { never } from './http.ts'
+import { sharedUntilFailure } from './once.ts'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
 const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
-// the toast component loads with the first toast, keeping it out of the first screen's chunk
-let toastModule: Promise<typeof import('./toastFunctions.ts')> | null = null
+// the toast component loads with the first toast, keeping it out of the first screen's chunk; a fetch that failed
+// (offline) is asked for again by the next toast
+const toastModule = sharedUntilFailure(() => import('./toastFunctions.ts'))
 
 /** A short toast; "none" shows the text alone. */
 export function toast(text: string, icon: ToastIcon = 'none'): void {
-  toastModule ??= import('./toastFunctions.ts')
-  void toastModule.then(({ showToast }) =>
+  void toastModule().then(({ showToast }) =>
     showToast({ type: TOAST_TYPE[icon] ?? 'text', message: String(text ?? ''), duration: 2000, wordBreak: 'break-word' }),
   )
 }

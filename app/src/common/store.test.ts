@@ -1,5 +1,5 @@
 import { createPinia } from 'pinia'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Envelope, UserAnswer } from '@lanshuo/contract'
 import { webStorage } from '@/platform/web'
 import { createStorage } from './storage.ts'
@@ -93,6 +93,24 @@ describe('session store', () => {
     const settled = await Promise.race([store.actions.refreshUser().then(() => 'done'), new Promise((r) => setTimeout(() => r('pending'), 50))])
     expect(settled).toBe('pending')
     expect(store.userId).toBe(9)
+  })
+
+  it.each([
+    ['a sign-out', () => ({ token: '', user: '' })],
+    ['a sign-in as someone else', () => ({ token: 'tk-9', user: user({ id: 9 }) })],
+  ])('refreshUser answered after %s leaves the new session as it is and never completes', async (_name, next) => {
+    let answer: (env: Envelope<UserAnswer>) => void = () => {}
+    const { store, storage } = session({ token: 'tk-7', user: user() }, () => new Promise((r) => (answer = r)))
+    const done = vi.fn()
+    void store.actions.refreshUser().then(done)
+    const { token, user: nextUser } = next()
+    store.mutations.setUser(nextUser as never)
+    store.mutations.setToken(token)
+    answer({ code: 1, msg: '', data: { user: user({ user_nickname: '旧会话' }), message: {} as never } })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(store.user).toEqual(nextUser || null)
+    expect(storage('user')).toEqual(nextUser)
+    expect(done).not.toHaveBeenCalled()
   })
 })
 

@@ -77,8 +77,10 @@ export function defineSessionStore(deps: StoreDeps) {
     const actions = {
       /** GET `user`, then `setUser` with its user; an answer without data never completes */
       async refreshUser(): Promise<UserRecord> {
+        const sentWith = token.value
         const res = await deps.getUser()
-        if (!res?.data?.user) return never<UserRecord>()
+        // an answer that comes after a sign-out or another sign-in belongs to the session that has ended
+        if (!res?.data?.user || token.value !== sentWith) return never<UserRecord>()
         mutations.setUser(res.data.user)
         return res.data.user
       },

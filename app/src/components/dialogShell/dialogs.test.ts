@@ -157,6 +157,18 @@ describe('confirmPlus', () => {
     await settle()
     expect(panel()).toBeUndefined()
   })
+
+  it('a second tap on OK after the handler closed it does nothing, while the dialog fades out', async () => {
+    const w = mount(ConfirmPlus, { attachTo: body() })
+    const ok = vi.fn((close: () => void) => close())
+    api(w).open({ title: '使用置顶卡', ok })
+    await settle()
+    const okButton = button('确定')
+    okButton.click()
+    okButton.click()
+    await settle()
+    expect(ok).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('popup sheet', () => {
