@@ -70,6 +70,17 @@ describe('game picker', () => {
     expect(p.list.value.map((g) => g.id)).toEqual([2])
   })
 
+  it('keeps what another live picker stored: a pick adds to the stored list, not to its own old copy', () => {
+    const buyTab = useGamePicker(-1)
+    const sellTab = useGamePicker(-1)
+    buyTab.pick(game(1))
+    sellTab.pick(game(2))
+    buyTab.pick(game(3))
+    expect((stored.gameHistory as GameEntry[]).map((g) => g.id)).toEqual([3, 2, 1])
+    sellTab.refreshHistory()
+    expect(sellTab.history.value.map((g) => g.id)).toEqual([3, 2, 1])
+  })
+
   it('remembers picked games on the device for the next picker', () => {
     const p = useGamePicker(-1)
     p.pick(game(1))

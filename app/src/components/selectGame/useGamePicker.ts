@@ -54,11 +54,17 @@ export function useGamePicker(initialDevice: number | string | undefined) {
     letter.value = value
     query('')
   }
+  // Every picker shares the stored list, and the tab screens keep theirs alive: read it afresh,
+  // or a pick here would write back a stale copy over what another picker stored meanwhile.
+  const storedHistory = () => readGameHistory(app.storage(GAME_HISTORY_KEY))
+  const refreshHistory = () => {
+    history.value = storedHistory()
+  }
   const pick = (game: GameEntry) => {
-    history.value = pushGameHistory(history.value, game)
+    history.value = pushGameHistory(storedHistory(), game)
     app.storage(GAME_HISTORY_KEY, history.value)
   }
 
   query('')
-  return { device, letter, keyword, list, state, history, searching, search, setDevice, setLetter, pick }
+  return { device, letter, keyword, list, state, history, searching, search, setDevice, setLetter, pick, refreshHistory }
 }

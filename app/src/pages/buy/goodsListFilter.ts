@@ -106,3 +106,12 @@ export function sortLabel(order: number, picked: string): BarLabel {
   const active = order !== 0
   return { text: active && picked ? picked : SORT_LABEL, active }
 }
+
+/**
+ * The pages as one list of goods, each shown once. Pages are cut by position, so goods put on sale or pinned
+ * between two pages push an item already shown onto the next page.
+ */
+export function onceEach<T extends { id: number }>(items: readonly T[]): T[] {
+  const seen = new Set<number>()
+  return items.filter((item) => !seen.has(item.id) && !!seen.add(item.id))
+}

@@ -224,6 +224,40 @@ describe('goods list filter model', () => {
     expect([f.request.type, reloads()]).toEqual([0, 2])
   })
 
+  it('reloads once the sheet closes on a switched game left unconfirmed, so that no page mixes two games', async () => {
+    const answers = {
+      7: searchAnswer(7, [goodsType(5), goodsType(6)]),
+      8: searchAnswer(8, [goodsType(5), goodsType(6)]),
+    }
+    const { f, reloads } = model(7, 0, answers)
+    f.start()
+    await settle()
+    // switched there and back: the list already shows the game of the header
+    f.openSheet('game')
+    f.chooseGame(8)
+    await settle()
+    f.chooseGame(8)
+    await settle()
+    f.closeSheet()
+    await settle()
+    expect([f.request.game_id, reloads()]).toEqual([7, 0])
+
+    f.openSheet('game')
+    f.chooseGame(8)
+    await settle()
+    expect(reloads()).toBe(0)
+    f.closeSheet()
+    await settle()
+    expect([f.request.game_id, reloads()]).toEqual([8, 1])
+    // confirmed, it reloads once and closing adds nothing
+    f.openSheet('game')
+    f.chooseGame(7)
+    await settle()
+    f.confirm()
+    await settle()
+    expect([f.request.game_id, reloads()]).toEqual([7, 2])
+  })
+
   it('keeps the game chosen last when an earlier game\'s filter data answers after it', async () => {
     const pending = new Map<number, (answer: GameSearchAnswer) => void>()
     const f = useGoodsFilter(

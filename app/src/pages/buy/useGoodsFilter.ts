@@ -69,7 +69,14 @@ export function useGoodsFilter(params: { gameId: number; type: number }, deps: G
     filter: isFilterActive(request),
   }))
 
-  watch(() => request.keyword, () => deps.reload())
+  // the game node the shown list was loaded for
+  let listedGame = request.game_id
+  function reload() {
+    listedGame = request.game_id
+    deps.reload()
+  }
+
+  watch(() => request.keyword, () => reload())
   watch(
     () => request.type,
     (type) => {
@@ -77,8 +84,17 @@ export function useGoodsFilter(params: { gameId: number; type: number }, deps: G
       request.additionalFields = {}
       currentType.value = types.value.find((t) => t.id === type) ?? null
       sortOptions.value = sortOptionsFor(orderMap.value, type)
-      deps.reload()
+      reload()
     },
+  )
+  // A game switched in the sheet and left unconfirmed: once the sheet is closed the list follows the header,
+  // otherwise the next page would be of the new game beneath the old game's first page.
+  watch(
+    [() => request.game_id, sheetOpen],
+    () => {
+      if (!sheetOpen.value && request.game_id !== listedGame) reload()
+    },
+    { flush: 'post' },
   )
 
   async function loadGames() {
@@ -137,14 +153,14 @@ export function useGoodsFilter(params: { gameId: number; type: number }, deps: G
   function pickNode(node: GameTreeNode) {
     request.game_id = node.id
     pickedNode.value = node.name
-    deps.reload()
+    reload()
   }
 
   function chooseSort(option: SortOption) {
     request.order = option.index
     pickedSort.value = option.name
     closeSheet()
-    deps.reload()
+    reload()
   }
 
   function chooseGame(id: number) {
@@ -155,12 +171,12 @@ export function useGoodsFilter(params: { gameId: number; type: number }, deps: G
 
   function setPrice(key: 'minPrice' | 'maxPrice', value: string) {
     request[key] = value
-    deps.reload()
+    reload()
   }
 
   function setChoices(key: string, values: string[]) {
     request.additionalFields[key] = values
-    deps.reload()
+    reload()
   }
 
   function reset() {
@@ -170,12 +186,12 @@ export function useGoodsFilter(params: { gameId: number; type: number }, deps: G
     for (const key of RANGE_KEYS) request[key] = ''
     panel.search('')
     request.searchWords = ''
-    deps.reload()
+    reload()
   }
 
   function confirm() {
     request.searchWords = panel.searchWords()
-    deps.reload()
+    reload()
     closeSheet()
   }
 
