@@ -1,6 +1,7 @@
 import { app } from '@/common'
 import { storedOrderPay } from './chargeStep'
 import { closeWebPayScreen } from './webPayScreen'
+import { ordersChanged } from '@/pages/buy/buyerOrders'
 
 export const PAID_TEXT = '付款成功,跳转客服！'
 
@@ -35,6 +36,8 @@ export async function finishPaidOrder(opts: {
   if (opts.announce === 'server') app.success(res.msg)
   else app.toast(PAID_TEXT)
   forgetPayment(opts.orderId)
+  // the order lists and the order detail beneath still show the order as unpaid
+  ordersChanged.value++
   const item = { ...(opts.item ?? {}) }
   if (!opts.keepItem && res.data?.orderId !== undefined) item.orderId = res.data.orderId
   closeWebPayScreen()

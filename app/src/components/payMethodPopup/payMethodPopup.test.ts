@@ -208,6 +208,19 @@ describe('the payment popup', () => {
     expect(t.sent('finance/MoneyCharge/status')).toHaveLength(0)
   })
 
+  it.each([
+    ['the cashier is refused', { 'goods/User/cashier': refused('订单已取消，请重新下单') }, 1],
+    ['the charge is refused', { 'goods/User/cashier': cashier(), 'finance/MoneyCharge/alipay': refused('订单已取消，请重新下单') }, 1],
+    ['the charge is made', { 'goods/User/cashier': cashier(), 'finance/MoneyCharge/alipay': charge }, 0],
+  ] as const)('tells its owner when the order is turned away: %s', async (_l, script, times) => {
+    scriptPost(script)
+    const refusedOrder = vi.fn()
+    const { api } = mountIn(() => usePayMethodPopup({ orderId: 77 }, { refused: refusedOrder }))
+    await api.open()
+    await api.pay()
+    expect(refusedOrder).toHaveBeenCalledTimes(times)
+  })
+
   it('ends its wait when the screen holding it closes', async () => {
     const t = scriptPost({ 'goods/User/cashier': cashier(), 'finance/MoneyCharge/alipay': charge, 'finance/MoneyCharge/status': status(0) })
     const { api, wrapper } = mountIn(() => usePayMethodPopup({ id: '9', orderId: 77 }))
@@ -289,14 +302,22 @@ describe('the order list’s payment resume', () => {
     expect(t.sent('finance/MoneyCharge/status')).toEqual([{ id: 640 }])
   })
 
-  it('keeps the stored payment when the order cannot be reported paid', async () => {
+  it('does not claim success when the order cannot be reported paid, and does not take up that paid charge again', async () => {
     app.storage('goodsOrderPay', { orderId: 77, chargeId: 501 })
-    scriptPost({ 'finance/MoneyCharge/status': status(3), 'goods/UserOrder/setStatus1': refused('订单已取消') })
-    mountIn(() => usePaymentResume())
+    app.storage('orderId', 77)
+    const t = scriptPost({ 'finance/MoneyCharge/status': status(3), 'goods/UserOrder/setStatus1': refused('订单已取消') })
+    const first = mountIn(() => usePaymentResume())
     await vi.advanceTimersByTimeAsync(2000)
     expect(error).toHaveBeenCalledWith('订单已取消')
+    expect(toast).not.toHaveBeenCalledWith(PAID_TEXT)
     expect(chat).not.toHaveBeenCalled()
-    expect(app.storage('goodsOrderPay')).toEqual({ orderId: 77, chargeId: 501 })
+    first.wrapper.unmount()
+    // the list opened again: nothing is left to wait on, and the refusal is not shown a second time
+    mountIn(() => usePaymentResume())
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(t.sent('goods/UserOrder/setStatus1')).toHaveLength(1)
+    expect(error).toHaveBeenCalledTimes(1)
+    expect(['orderId', 'goodsOrderPay'].map((k) => app.storage(k))).toEqual(['', ''])
   })
 
   it('does nothing without a stored payment and stops polling when the list goes', async () => {

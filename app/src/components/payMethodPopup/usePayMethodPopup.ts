@@ -12,7 +12,7 @@ export type LoadState = 'idle' | 'loading' | 'done' | 'error'
 const POLL_MS = 2000
 
 /** The payment popup: cashier data, the payment countdown, the charge and the finishing of the order. */
-export function usePayMethodPopup(props: { id?: string | number; orderId: number | string }) {
+export function usePayMethodPopup(props: { id?: string | number; orderId: number | string }, events: { refused?(): void } = {}) {
   const show = ref(false)
   const state = ref<LoadState>('idle')
   const channels = shallowRef<PaymentChannel[]>([])
@@ -68,6 +68,8 @@ export function usePayMethodPopup(props: { id?: string | number; orderId: number
     if (closed) return
     if (!d) {
       state.value = 'error'
+      // the server turned the order away (paid or cancelled meanwhile): whoever listed it shows it stale
+      events.refused?.()
       return
     }
     app.storage('item', d.item ?? '')
@@ -99,7 +101,7 @@ export function usePayMethodPopup(props: { id?: string | number; orderId: number
     if (!Number(form.amount)) return void finish()
     if (!form.method) return app.error('暂无可用的支付方式')
     const order = payingOrder()
-    await step.start({
+    const started = await step.start({
       method: form.method,
       form: { ...form },
       orderId: order.orderId,
@@ -108,6 +110,7 @@ export function usePayMethodPopup(props: { id?: string | number; orderId: number
       stopOnAlipaySuccess: true,
       onPaid: () => void finish(order),
     })
+    if (!started && !closed) events.refused?.()
   }
 
   onBeforeUnmount(() => {

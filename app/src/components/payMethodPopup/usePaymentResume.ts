@@ -56,9 +56,11 @@ export function usePaymentResume() {
     hideWaiting()
     const done = await finishPaidOrder({ orderId: waited.orderId, goodsId: waited.goodsId, item: waited.item })
     waiting.value = false
-    // a charge made since for another order keeps its record, so that its payment can still be taken up
+    // a charge made since for another order keeps its record, so that its payment can still be taken up; the charge
+    // waited on is paid, so a refusal (its order cancelled meanwhile, the money kept in the balance) is final too and
+    // must not be announced again at every opening of the list
     const now = storedOrderPay()
-    if (done && (!now || String(now.chargeId) === String(waited.pay?.chargeId))) forgetPayment()
+    if (!now || String(now.chargeId) === String(waited.pay?.chargeId)) forgetPayment(done ? undefined : waited.orderId)
   }
 
   function start() {

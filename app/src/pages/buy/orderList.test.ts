@@ -149,6 +149,17 @@ describe('buyer order list actions', () => {
     expect(payOpen).toHaveBeenCalledWith(8)
   })
 
+  it('去付款 refused (the goods went to another buyer meanwhile) shows why and reloads the list', async () => {
+    const error = vi.spyOn(app, 'error').mockImplementation(() => {})
+    const sent = transport({ 'goods/Index/getProductMerchantCode': { code: 0, msg: '商品当前不在售' } }, [order({ id: 8, goodsId: 70, status: 0 })])
+    const w = await open()
+    await button(w, '去付款').trigger('click')
+    await flushPromises()
+    expect(error).toHaveBeenCalledWith('商品当前不在售')
+    expect(lists(sent)).toHaveLength(2)
+    expect(payOpen).not.toHaveBeenCalled()
+  })
+
   it('去付款 without direct ordering opens the conversation with the user named on the order', async () => {
     const chat = vi.spyOn(app, 'chat').mockImplementation(() => {})
     const item = order({ id: 8, user_id: 3, status: 0 })

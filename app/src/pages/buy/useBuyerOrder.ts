@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import type { FieldMap, GoodsOrderRecord } from '@lanshuo/contract'
 import { app } from '@/common'
+import { onScreenShow } from '@/common/screen'
 import { ordersChanged, useOrderActions, type Confirm, type OrderItemAnswer } from './buyerOrders'
 
 export type LoadState = 'loading' | 'done' | 'error'
@@ -13,7 +14,10 @@ export function useBuyerOrder(id: number | string, confirm: () => Confirm | unde
   const additionalFields = shallowRef<FieldMap | null>(null)
   const failure = ref('')
 
+  // the orders moved as this detail last saw them: a payment finished on a screen above it moves them too
+  let seen = ordersChanged.value
   async function load() {
+    seen = ordersChanged.value
     const res = await app.post<OrderItemAnswer>('goods/UserOrder/item', { id })
     if (res.code !== 1 || !res.data?.item) {
       // a reload that fails keeps the order already shown
@@ -36,6 +40,10 @@ export function useBuyerOrder(id: number | string, confirm: () => Confirm | unde
       ordersChanged.value++
       void load()
     },
+  })
+
+  onScreenShow(() => {
+    if (ordersChanged.value !== seen && state.value !== 'loading') void load()
   })
 
   const pay = (order: GoodsOrderRecord) => app.go('user/cashier', { orderId: order.id })

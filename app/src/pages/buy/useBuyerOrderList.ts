@@ -14,6 +14,7 @@ export interface ListHandles {
   confirm(): Confirm | undefined
   /** opens the payment sheet for the order set in `payOrderId` */
   openPay(): void
+  closePay(): void
 }
 
 /** The buyer's order list: request, tabs with counts, and the actions of each card. */
@@ -33,16 +34,26 @@ export function useBuyerOrderList(query: Record<string, string>, handles: ListHa
   function pay(order: GoodsOrderRecord) {
     void lookup.run(`pay:${order.id}`, () => app.post<unknown>('goods/Index/getProductMerchantCode', { goodsId: order.goodsId })).then((res) => {
       if (!onTop()) return
-      if (res.code !== 1) return app.error(res.msg)
+      if (res.code !== 1) {
+        app.error(res.msg)
+        // the goods went to another buyer or the order was closed meanwhile: the card shows what is left of it
+        return handles.reload()
+      }
       if (!canOrderDirectly(res.data)) return app.chat(order.user_id, order)
       payOrderId.value = order.id
       setTimeout(() => onTop() && handles.openPay(), PAY_POPUP_DELAY_MS)
     })
   }
 
+  /** The sheet was turned away for the order (paid or cancelled meanwhile): it goes, and the list shows why. */
+  function payRefused() {
+    handles.closePay()
+    handles.reload()
+  }
+
   const openOrder = (order: GoodsOrderRecord) => app.go('buy/orderItem', { id: order.id })
 
   const isBusy = (key: string) => actions.isBusy(key) || lookup.isBusy(key)
 
-  return { ...tabs, payOrderId, pay, openOrder, ...actions, isBusy }
+  return { ...tabs, payOrderId, pay, payRefused, openOrder, ...actions, isBusy }
 }

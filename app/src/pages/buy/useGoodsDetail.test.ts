@@ -76,6 +76,31 @@ describe('buying from the goods detail', () => {
   })
 })
 
+type Detail = ReturnType<typeof useGoodsDetail>
+
+describe('taps while the answer is on its way', () => {
+  it.each([
+    ['收藏', 'goods/User/favorite', (d: Detail): void => d.toggleFavorite()],
+    ['立即购买', 'goods/Index/getProductMerchantCode', (d: Detail): void => void d.buy()],
+  ] as const)('a double tap on %s sends one request, and a tap after the answer sends again', async (_l, endpoint, tap) => {
+    let answer!: (a: Envelope<unknown>) => void
+    const t = scriptPost({ 'goods/Index/item': ok({ item: goods, seller: { group_id: 1 } }), [endpoint]: () => new Promise<Envelope<unknown>>((r) => (answer = r)) })
+    vi.spyOn(app, 'resToast').mockImplementation((res) => Promise.resolve(res))
+    let d!: ReturnType<typeof useGoodsDetail>
+    mount(defineComponent({ setup: () => ((d = useGoodsDetail(9)), () => h('div')) }))
+    await d.load()
+    tap(d)
+    tap(d)
+    await flushPromises()
+    expect(t.sent(endpoint)).toHaveLength(1)
+    answer(ok({ isFavorite: true }))
+    await flushPromises()
+    tap(d)
+    await flushPromises()
+    expect(t.sent(endpoint)).toHaveLength(2)
+  })
+})
+
 describe('an offer from the goods detail', () => {
   it('is sent once for taps while it is on its way, and can be sent again after a refusal', async () => {
     let answer!: (a: Envelope<unknown>) => void

@@ -62,9 +62,13 @@ export function useGoodsDetail(id: number) {
     if (onSale.value) app.prefetch('buy/order')
   }
 
+  // the favorite endpoint toggles: a second tap before the answer would take the first one back
+  let favoring = false
   function toggleFavorite() {
     if (!app.userId) return app.goLogin()
-    void app.post<FavoriteAnswer>('goods/User/favorite', { id }).then((res) =>
+    if (favoring) return
+    favoring = true
+    void releaseWhenSettled(() => app.post<FavoriteAnswer>('goods/User/favorite', { id }), () => (favoring = false)).then((res) =>
       app.resToast(res).then(() => {
         isFavorite.value = !!res.data?.isFavorite
       }),
@@ -106,13 +110,17 @@ export function useGoodsDetail(id: number) {
   }
   const consult = app.throttle(talk, 600)
 
+  let asking = false
   async function buy() {
     const goods = item.value
     if (!goods || !onSale.value) return
     const step = buyStep(!!app.userId, app.system?.goods?.buyNeedValidate, app.user?.validated)
     if (step === 'login') return app.goLogin()
     if (step === 'verify') return goVerify()
-    const res = await app.post<unknown>('goods/Index/getProductMerchantCode', { goodsId: goods.goodsId })
+    // a second tap while the check is on its way would open the order screen twice
+    if (asking) return
+    asking = true
+    const res = await releaseWhenSettled(() => app.post<unknown>('goods/Index/getProductMerchantCode', { goodsId: goods.goodsId }), () => (asking = false))
     // left or covered while asking: the order or the chat would open over another screen
     if (!onTop()) return
     if (res.code !== 1) return app.error(res.msg)
