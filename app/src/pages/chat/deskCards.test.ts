@@ -22,7 +22,7 @@ describe('service desk cards', () => {
   it.each([
     ['a signed-in user with desks', { list: [{ user_id: 61 }, { user_id: 62 }] }, true, { toUserId: 62 }],
     ['a guest, who gets no answer', null, false, 'login'],
-    ['a signed-in user whose answer has not come', null, true, 'login'],
+    ['a signed-in user whose answer has not come', null, true, 'wait'],
     ['a signed-in user when no desk is on duty', { list: [] }, true, 'noDesk'],
   ])('a card tap for %s', (_label, answer, signedIn, action) => {
     expect(deskAction(answer, signedIn)).toEqual(action)

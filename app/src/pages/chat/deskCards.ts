@@ -30,14 +30,16 @@ export function deskAccount(list: ReadonlyArray<{ user_id: number }> | null | un
   return desk ? Number(desk.user_id) : null
 }
 
-export type DeskAction = { toUserId: number } | 'login' | 'noDesk'
+export type DeskAction = { toUserId: number } | 'login' | 'noDesk' | 'wait'
 
 /**
  * What a card tap does: open the desk's conversation; without an answer (a guest is not answered) sign in. A
- * signed-in user whose answer lists no desk is told so instead of being sent to sign in again.
+ * signed-in user whose answer lists no desk is told so instead of being sent to sign in again; one whose answer has
+ * not come (still on its way, or lost to the network) waits for it.
  */
 export function deskAction(answer: { list?: ReadonlyArray<{ user_id: number }> } | null | undefined, signedIn: boolean): DeskAction {
   const toUserId = deskAccount(answer?.list)
   if (toUserId != null) return { toUserId }
-  return signedIn && answer ? 'noDesk' : 'login'
+  if (!signedIn) return 'login'
+  return answer ? 'noDesk' : 'wait'
 }

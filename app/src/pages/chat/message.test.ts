@@ -29,7 +29,7 @@ interface Sent {
 }
 
 /** Answers each endpoint from the script; `send` answers 1 unless told otherwise. */
-function transport(script: { session?: number; history?: ChatMessageRecord[]; after?: ChatMessageRecord[]; sendCode?: number; goods?: unknown } = {}) {
+function transport(script: { session?: number; history?: ChatMessageRecord[]; after?: ChatMessageRecord[]; withdrawn?: number[]; sendCode?: number; goods?: unknown } = {}) {
   const sent: Sent[] = []
   vi.spyOn(app, 'post').mockImplementation((async (route: string, body: Record<string, unknown>) => {
     sent.push({ route, body: { ...body } })
@@ -42,7 +42,8 @@ function transport(script: { session?: number; history?: ChatMessageRecord[]; af
         }
       case 'chat/Index/message': {
         const data = body.afterId ? (script.after ?? []) : (script.history ?? [])
-        return { code: 1, msg: '', data: { listData: { data, current_page: 1, last_page: 1, total: data.length } } }
+        const withdrawn = body.withdrawnFrom ? { withdrawn: script.withdrawn ?? [] } : {}
+        return { code: 1, msg: '', data: { listData: { data, current_page: 1, last_page: 1, total: data.length }, ...withdrawn } }
       }
       case 'chat/Index/send': {
         const code = script.sendCode ?? 1
@@ -151,6 +152,14 @@ describe('live messages', () => {
     await flushPromises()
     expect(sent.find((s) => s.body.afterId)?.body).toMatchObject({ sessionId: 9, afterId: 2 })
     expect(texts(w)).toEqual(['第1条', '第2条', '第3条', '第4条'])
+  })
+
+  it('after a reconnect takes out what the other side withdrew while the channel was down', async () => {
+    const { w, sent } = await open({ sessionId: '9' }, { session: 9, history: [message(3), message(2), message(1)], after: [message(4)], withdrawn: [2] })
+    app.emit('realtimeReconnected')
+    await flushPromises()
+    expect(sent.find((s) => s.body.afterId)?.body).toMatchObject({ afterId: 3, withdrawnFrom: 1 })
+    expect(texts(w)).toEqual(['第1条', '第3条', '第4条'])
   })
 
   it('a live message that arrives on the new connection before the catch-up does not hide the ones missed in between', async () => {

@@ -152,9 +152,14 @@ export function useConversation(query: Record<string, string>, history: Ref<Hist
     if (!area || !sessionId.value) return
     let after = from ?? newestShown()
     if (!after) return area.init()
+    // removal frames sent while the channel was down never came: the first answer names what was withdrawn
+    const oldestShown = Math.min(...area.listData.data.map((m) => id(m.id)).filter(Boolean))
     for (let round = 0; round < 50; round++) {
-      const res = await app.post<{ listData: ListData<ChatMessageRecord> }>('chat/Index/message', { sessionId: sessionId.value, toUserId, afterId: after })
+      const body: Record<string, unknown> = { sessionId: sessionId.value, toUserId, afterId: after }
+      if (round === 0 && oldestShown > 0) body.withdrawnFrom = oldestShown
+      const res = await app.post<{ listData: ListData<ChatMessageRecord>; withdrawn?: number[] }>('chat/Index/message', body)
       if (res.code !== 1) return
+      for (const gone of res.data.withdrawn ?? []) area.removeById(id(gone))
       const page = res.data.listData
       if (!page.data.length) return
       if (area.addNewest(...[...page.data].reverse())) area.scrolltolower()

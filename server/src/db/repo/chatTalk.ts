@@ -28,6 +28,26 @@ export async function messagesAfter(db: DbOrTx, sessionId: number, afterId: numb
   return { ...listData(page, page.length, 1, Math.max(1, page.length)), last_page: more ? 2 : 1 }
 }
 
+/** How many withdrawn ids one catch-up answer names at most. */
+export const WITHDRAWN_LIMIT = 500
+
+/**
+ * Ids of the session's withdrawn messages from `fromId` on: a client that was offline missed their removal frames
+ * and takes them off what it shows.
+ */
+export async function withdrawnFrom(db: DbOrTx, sessionId: number, fromId: number, limit = WITHDRAWN_LIMIT): Promise<number[]> {
+  const rows = await db
+    .selectFrom('chat_message')
+    .select('id')
+    .where('session_id', '=', sessionId)
+    .where('withdrawn', '=', 1)
+    .where('id', '>=', fromId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
 /** What the conversation screen reads of a session; `session` 0 when the two users have not talked yet. */
 export async function sessionInfoOf(
   db: DbOrTx,

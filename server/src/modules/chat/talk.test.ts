@@ -206,6 +206,20 @@ describe('catching up after an id', () => {
     expect((await s.post('chat/Index/message', { sessionId, afterId: ids[4] }, tokens[SELLER])).data.listData.data).toEqual([])
   })
 
+  it('names the messages withdrawn while the client was away, from the oldest it shows on, to members only', async () => {
+    const sent = async (text: string) => (await s.post('chat/Index/send', { sessionId: pairSession, messageType: 'text', message: text }, tokens[BUYER])).data.id as number
+    const [older, shown, gone, last] = [await sent('w0'), await sent('w1'), await sent('w2'), await sent('w3')]
+    await s.post('chat/Index/withdraw', { id: older }, tokens[BUYER])
+    await s.post('chat/Index/withdraw', { id: gone }, tokens[BUYER])
+
+    const res = await s.post('chat/Index/message', { sessionId: pairSession, afterId: last, withdrawnFrom: shown }, tokens[SELLER])
+    expect(res.data.withdrawn).toEqual([gone])
+    expect(res.data.listData.data).toEqual([])
+    // a plain catch-up answers as before
+    expect((await s.post('chat/Index/message', { sessionId: pairSession, afterId: last }, tokens[SELLER])).data.withdrawn).toBeUndefined()
+    expect((await s.post('chat/Index/message', { sessionId: pairSession, afterId: last, withdrawnFrom: shown }, tokens[LONER])).msg).toBe('您不是该会话的成员')
+  })
+
   it('says when more than one answer’s worth was missed', async () => {
     const { messagesAfter } = await import('../../db/repo/chatTalk.ts')
     const list = await messagesAfter(s.db, pairSession, 0, 2)

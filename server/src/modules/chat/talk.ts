@@ -2,7 +2,7 @@ import { z } from 'zod'
 import type { ChatMessageType } from '@lanshuo/contract'
 import { now, type DbOrTx } from '../../db/database.ts'
 import { addNotices, appendMessage, findSession, isMember, listMessages, markSessionRead, openSingleSession, toMessageRecords, withdrawMessage } from '../../db/repo/chat.ts'
-import { findPairSession, memberIds, messagesAfter, sessionInfoOf } from '../../db/repo/chatTalk.ts'
+import { findPairSession, memberIds, messagesAfter, sessionInfoOf, withdrawnFrom } from '../../db/repo/chatTalk.ts'
 import { isStaff } from '../../db/repo/orderAccess.ts'
 import { findOrder } from '../../db/repo/order.ts'
 import { findUser, isOwnUpload } from '../../db/repo/user.ts'
@@ -118,10 +118,13 @@ export const talkActions: Record<string, Action> = {
     },
   }),
 
-  /** a page of the history, newest first; with `afterId`, the messages after it instead (catching up) */
+  /**
+   * a page of the history, newest first; with `afterId`, the messages after it instead (catching up), and with
+   * `withdrawnFrom` also the ids withdrawn since that message, whose removal frames an offline client missed
+   */
   message: userAction({
     method: 'POST',
-    body: target.extend({ page: intOr(1), afterId: intOr(0) }),
+    body: target.extend({ page: intOr(1), afterId: intOr(0), withdrawnFrom: intOr(0) }),
     async handler({ db, body, user }) {
       const session = await namedSession(db, user, body)
       if (!session) return { listData: { data: [], current_page: 1, last_page: 1, total: 0, per_page: 20 } }
@@ -129,6 +132,7 @@ export const talkActions: Record<string, Action> = {
       if (body.afterId > 0) {
         const list = await messagesAfter(db, session.id, body.afterId)
         await markSessionRead(db, session.id, user.id, t, list.data[0]?.id ?? body.afterId)
+        if (body.withdrawnFrom > 0) return { listData: list, withdrawn: await withdrawnFrom(db, session.id, body.withdrawnFrom) }
         return { listData: list }
       }
       const page = pageNumber(body.page)
