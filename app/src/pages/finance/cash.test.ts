@@ -1,8 +1,10 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
 import type { UserRecord } from '@lanshuo/contract'
 import { app } from '@/common'
 import { installTestSession } from '@/common/testing'
+import { SCREEN_KEY } from '@/common/screen'
 import { ok, refused, scriptPost } from '@/components/payMethodPopup/scriptedPost'
 import Cash from './cash.vue'
 
@@ -128,5 +130,34 @@ describe('withdrawing', () => {
     expect(w.text()).toContain('免费提现额度￥10')
     expect(w.text()).toContain('提现中：￥20.00')
     expect(w.text()).toContain('账户余额：￥280.00')
+  })
+})
+
+describe('coming back to the screen', () => {
+  it('shows the balance as staff or another device left it, after a screen above and after the background', async () => {
+    // the stored record still shows a withdrawal under way; staff refuse it while the user looks at the records
+    let server = person({ money: 200, money_lock: 100 })
+    installTestSession({ token: 't', user: server, system: { user: { validate: 'vIdCard' } } }, async () => ok({ user: server, message: {} as never }))
+    const get = vi.spyOn(app, 'get').mockImplementation((async () => ok({ setting: SETTING })) as unknown as typeof app.get)
+    const visible = ref(true)
+    const w = mount(Cash, { props: { query: {} }, global: { provide: { [SCREEN_KEY as symbol]: { key: 1, path: 'pages/finance/cash', query: {}, visible } } } })
+    await flushPromises()
+    expect(w.text()).toContain('提现中：￥100')
+
+    visible.value = false
+    await flushPromises()
+    server = person({ money: 300, money_lock: 0 })
+    visible.value = true
+    await flushPromises()
+    expect(w.text()).toContain('账户余额：￥300')
+    expect(w.text()).not.toContain('提现中')
+
+    // paid into the balance on another device while the app was in the background
+    server = person({ money: 450, money_lock: 0 })
+    document.dispatchEvent(new Event('visibilitychange'))
+    await flushPromises()
+    expect(w.text()).toContain('账户余额：￥450')
+    // the limits are read once per opening
+    expect(get).toHaveBeenCalledOnce()
   })
 })

@@ -4,6 +4,7 @@ import { app } from '@/common'
 import { useSubmit } from '@/common/useSubmit'
 import { goVerify } from '@/pages/user/realName'
 import { cashPreview } from './cashPreview'
+import { onScreenReturn } from './onScreenReturn'
 
 /** The withdrawal screen: the limits, the fee preview, the account setting and the request. */
 export function useCash() {
@@ -18,8 +19,10 @@ export function useCash() {
     void app.get<{ setting: CashSetting }>('finance/MoneyCash/index').then((res) => {
       if (res?.code === 1 && res.data?.setting) setting.value = res.data.setting
     })
-    // the balance may have changed since the record was kept
-    if (app.user) void app.storeDispatch('refreshUser')
+    // the balance may have changed since the record was kept, and again while the records or another app were open
+    onScreenReturn(() => {
+      if (app.user) void app.storeDispatch('refreshUser')
+    })
   }
 
   /** "全部提现": the whole balance */

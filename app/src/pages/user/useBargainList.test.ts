@@ -61,3 +61,14 @@ describe('a bargaining action whose request never answers', () => {
     expect(reload).not.toHaveBeenCalled()
   })
 })
+
+describe('the seller agreeing', () => {
+  it('sends the offer it showed, so that an offer changed meanwhile is not agreed unseen', async () => {
+    const post = vi.spyOn(app, 'post').mockResolvedValue({ code: 1, msg: '已同意买家出价', data: null })
+    const { list, reload } = mountList()
+    list.run(record, 'agreeBuyer')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(post).toHaveBeenCalledWith('goods/UserBargaining/agreeBuyerPrice', { id: 4, buyer_price: 800 })
+    expect(reload).toHaveBeenCalledOnce()
+  })
+})

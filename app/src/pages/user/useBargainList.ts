@@ -68,7 +68,8 @@ export function useBargainList(side: BargainSide, query: Record<string, string>,
       case 'agreeSeller':
         return void handles.confirm(`同意卖家的出价：￥${b.seller_price}？`, '同意出价')?.then(() => send(`agreeSeller:${b.id}`, 'goods/UserBargaining/agreeSellerPrice', { id: b.id }))
       case 'agreeBuyer':
-        return void handles.confirm(`同意买家的出价：￥${b.buyer_price}？`, '同意出价')?.then(() => send(`agreeBuyer:${b.id}`, 'goods/UserBargaining/agreeBuyerPrice', { id: b.id }))
+        // the offer shown goes along: an offer the buyer changed meanwhile is refused, not agreed unseen
+        return void handles.confirm(`同意买家的出价：￥${b.buyer_price}？`, '同意出价')?.then(() => send(`agreeBuyer:${b.id}`, 'goods/UserBargaining/agreeBuyerPrice', { id: b.id, buyer_price: b.buyer_price }))
       case 'refuse':
         return void handles.confirm(`拒绝买家的出价：￥${b.buyer_price}？`, '拒绝出价')?.then(() => send(`refuse:${b.id}`, 'goods/UserBargaining/refuseBuyerPrice', { id: b.id }))
       case 'buy':

@@ -197,6 +197,8 @@ describe('user/Index/setApipay', () => {
     expect(['13900000202', 'other@example.com']).toContain(kept)
     expect(await s.post('user/Index/setApipay', { alipay: 'third@example.com' }, t.noAccount)).toMatchObject({ code: 0, msg: '提现信息已设置，如需更改请联系管理员' })
     expect((await userRow(NO_ACCOUNT)).alipay).toBe(kept)
+    // a repeat of the account kept (its first answer lost on the way) is told what the first was told
+    expect(await s.post('user/Index/setApipay', { alipay: ` ${kept} ` }, t.noAccount)).toMatchObject({ code: 1, msg: '提现信息设置成功', data: { alipay: kept } })
   })
 })
 

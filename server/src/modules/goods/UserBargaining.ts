@@ -78,9 +78,11 @@ export default controller({
 
   /** The seller accepts the buyer's offer. */
   agreeBuyerPrice: userAction({
-    body: z.object({ id }),
+    // `buyer_price`: the offer the seller was shown; without it the offer as it stands is agreed
+    body: z.object({ id, buyer_price: z.union([z.string(), z.number()]).optional().catch(undefined) }),
     async handler({ db, body, user }) {
-      await db.transaction().execute((tx) => agreeBuyerPrice(tx, body.id, user.id, now()))
+      const shownFen = body.buyer_price === undefined || String(body.buyer_price).trim() === '' ? undefined : parseOfferFen(body.buyer_price)
+      await db.transaction().execute((tx) => agreeBuyerPrice(tx, body.id, user.id, now(), shownFen))
       return ok(null, '已同意买家出价')
     },
   }),

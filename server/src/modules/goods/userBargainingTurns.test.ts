@@ -100,6 +100,41 @@ describe('agreeing', () => {
   })
 })
 
+describe('the other side acting meanwhile', () => {
+  it('refuses the seller’s agreement to an offer the buyer changed since it was shown', async () => {
+    const goodsId = await bargaining()
+    const id = await offer(goodsId, '800')
+    // the seller's list shows 800; the buyer lowers the offer before the seller taps
+    await offer(goodsId, '500')
+    expect(await act('agreeBuyerPrice', { id, buyer_price: '800' }, t.seller)).toMatchObject({ code: 0, msg: '买家已修改出价，请刷新后重试' })
+    expect(await row(id)).toMatchObject({ status: 0, operator: SELLER, buyer_price_fen: 50000 })
+    // the price now shown is agreed
+    expect(await act('agreeBuyerPrice', { id, buyer_price: '500.00' }, t.seller)).toMatchObject({ code: 1 })
+    expect(await row(id)).toMatchObject({ status: 3, order_price_fen: 50000 })
+  })
+
+  it.each([
+    ['the seller agreeing', 'agreeBuyerPrice', 'seller', false],
+    ['the seller countering', 'sellerBargain', 'seller', false],
+    ['the buyer accepting the counter-offer', 'agreeSellerPrice', 'buyer', true],
+  ] as const)('refuses %s once the goods are no longer on sale', async (_label, action, who, countered) => {
+    const goodsId = await bargaining()
+    const id = await offer(goodsId, '800')
+    if (countered) expect(await act('sellerBargain', { id, seller_price: '900' }, t.seller)).toMatchObject({ code: 1 })
+    // sold to someone else (or taken off sale) meanwhile
+    await s.db.updateTable('goods').set({ status: 4 }).where('id', '=', goodsId).execute()
+    expect(await act(action, { id, seller_price: '950' }, t[who])).toMatchObject({ code: 0, msg: '商品当前不在售，无法议价' })
+    expect(await row(id)).toMatchObject({ status: 0 })
+  })
+
+  it('still lets the seller refuse an offer on goods no longer on sale', async () => {
+    const goodsId = await bargaining()
+    const id = await offer(goodsId, '800')
+    await s.db.updateTable('goods').set({ status: 4 }).where('id', '=', goodsId).execute()
+    expect(await act('refuseBuyerPrice', { id }, t.seller)).toMatchObject({ code: 1 })
+  })
+})
+
 describe('expiry', () => {
   it('lapses an unanswered offer after the site’s time, and refuses a late answer', async () => {
     await s.db.insertInto('site_setting').values({ group_name: 'goods', name: 'bargainingEffectiveHours', value: '2' }).execute()

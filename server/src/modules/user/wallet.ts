@@ -23,11 +23,20 @@ export const walletActions: Record<string, Action> = {
     body: z.object({ alipay: text() }),
     async handler({ db, body, user }) {
       if (Number(user.validated) !== 1) throw new ApiError('请先完成实名认证')
-      if (user.alipay) throw new ApiError('提现信息已设置，如需更改请联系管理员')
-      const alipay = checkAlipayAccount(body.alipay)
+      const typed = String(body.alipay ?? '').trim()
+      // a repeat of the account already kept (its first answer lost) is told what the first was told
+      const answerKept = (kept: string) => {
+        if (kept !== typed) throw new ApiError('提现信息已设置，如需更改请联系管理员')
+        return ok({ alipay: kept }, '提现信息设置成功')
+      }
+      if (user.alipay) return answerKept(user.alipay)
+      const alipay = checkAlipayAccount(typed)
       // the empty-account condition makes two requests at once set it only once
       const res = await db.updateTable('user').set({ alipay }).where('id', '=', user.id).where('alipay', '=', '').executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) throw new ApiError('提现信息已设置，如需更改请联系管理员')
+      if (Number(res.numUpdatedRows) !== 1) {
+        const now = await db.selectFrom('user').select('alipay').where('id', '=', user.id).executeTakeFirst()
+        return answerKept(now?.alipay ?? '')
+      }
       return ok({ alipay }, '提现信息设置成功')
     },
   }),
