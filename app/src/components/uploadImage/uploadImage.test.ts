@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@lanshuo/contract'
 import { app } from '@/common'
@@ -20,7 +20,12 @@ let pending: Map<string, { resolve: (e: Envelope<any>) => void; reject: (e: Erro
 let pickImages: ReturnType<typeof vi.fn>
 let pickImage: ReturnType<typeof vi.fn>
 
+// the toast is shared by every uploader open: an uploader a test leaves open would keep it for the next test
+enableAutoUnmount(afterEach)
+
 beforeEach(() => {
+  toast.showUploading.mockClear()
+  toast.hideUploading.mockClear()
   pending = new Map()
   pickImages = vi.fn()
   pickImage = vi.fn()
@@ -135,6 +140,37 @@ describe('uploadImage', () => {
     expect(list).toEqual(['p1'])
     expect(cells(w)).toHaveLength(1)
     expect(w.emitted('uploaded')).toEqual([[list]])
+  })
+
+  it('keeps the one toast while a second uploader of the screen still uploads', async () => {
+    const cover = mountUploader([], { limit: 1 })
+    const details = mountUploader([])
+    await pickFiles(cover, 'cover.jpg')
+    await pickFiles(details, 'd1.jpg')
+    pending.get('cover.jpg')!.resolve(stored('c1'))
+    await flushPromises()
+    expect(toast.hideUploading).not.toHaveBeenCalled()
+    pending.get('d1.jpg')!.reject(new Error('网络连接失败'))
+    await flushPromises()
+    expect(toast.showUploading).toHaveBeenCalledTimes(1)
+    expect(toast.hideUploading).toHaveBeenCalledTimes(1)
+  })
+
+  it('leaves the next screen alone when an upload answers after the uploader closed', async () => {
+    const error = vi.spyOn(app, 'error').mockImplementation(() => {})
+    const w = mountUploader([])
+    await pickFiles(w, 'x.jpg')
+    w.unmount()
+    expect(toast.hideUploading).toHaveBeenCalledTimes(1)
+    // the next screen shows a toast of its own meanwhile; the late refusal must neither close it nor speak over it
+    pending.get('x.jpg')!.resolve({ code: 0, msg: '只能上传图片', data: null })
+    await flushPromises()
+    expect(toast.hideUploading).toHaveBeenCalledTimes(1)
+    expect(error).not.toHaveBeenCalled()
+    // and a new uploader starts from no upload in flight
+    const next = mountUploader([])
+    await pickFiles(next, 'y.jpg')
+    expect(toast.showUploading).toHaveBeenCalledTimes(2)
   })
 
   it('keeps a failed upload in its slot for a retry and raises uploaded only once it is stored', async () => {

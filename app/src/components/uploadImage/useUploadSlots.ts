@@ -15,6 +15,19 @@ export interface UploadSlotsDeps {
   uploaded: (list: string[]) => void
 }
 
+// files in flight in every uploader: two on one screen (cover and details) share the one toast, which stays until
+// both are done
+let allInFlight = 0
+const began = () => allInFlight++ === 0 && showUploading()
+const ended = (n = 1) => {
+  if (n <= 0) return
+  allInFlight = Math.max(0, allInFlight - n)
+  if (allInFlight === 0) hideUploading()
+}
+
+/** How many files are on their way in all uploaders open: a form must not move on before they are stored. */
+export const uploadsInFlight = () => allInFlight
+
 const revoke = (file: PickedFile | null) => {
   if (file?.previewUrl.startsWith('blob:')) URL.revokeObjectURL(file.previewUrl)
 }
@@ -28,6 +41,8 @@ export function useUploadSlots(deps: UploadSlotsDeps) {
   let target = deps.list()
   const pick = { id: 0, files: 0, answered: 0 }
   let inFlight = 0
+  // an answer that comes after the uploader closed must not touch the screen now shown
+  let closed = false
 
   watch(
     deps.list,
@@ -54,9 +69,12 @@ export function useUploadSlots(deps: UploadSlotsDeps) {
   function send(slot: Slot) {
     slot.state = 'uploading'
     slot.progress = 0
-    if (inFlight++ === 0) showUploading()
+    inFlight += 1
+    began()
     const settle = () => {
-      if (--inFlight === 0) hideUploading()
+      if (closed) return
+      inFlight -= 1
+      ended()
     }
     deps.upload(slot.file!, (p) => (slot.progress = p)).then(
       (res) => {
@@ -68,7 +86,7 @@ export function useUploadSlots(deps: UploadSlotsDeps) {
         } else {
           // a refused file frees its cell; the server says why
           remove(slot)
-          deps.refused(res?.msg || '上传失败')
+          if (!closed) deps.refused(res?.msg || '上传失败')
         }
         writeList()
         answered(slot)
@@ -115,7 +133,8 @@ export function useUploadSlots(deps: UploadSlotsDeps) {
   }
 
   onBeforeUnmount(() => {
-    if (inFlight > 0) hideUploading()
+    closed = true
+    ended(inFlight)
     for (const slot of slots) revoke(slot.file)
   })
 

@@ -6,6 +6,12 @@ import { onScreenHide, onScreenShow } from '@/common/screen'
 /** How long typing may run before the draft is written; hiding the screen or leaving the page writes at once. */
 export const DRAFT_DEBOUNCE_MS = 400
 
+/**
+ * Shown when a step is left while a picture is still on its way: the late answer would land in the step's own copy
+ * of the draft, which is written over what the next step stored meanwhile.
+ */
+export const UPLOADING_TEXT = '图片上传中，请稍候'
+
 /** The stored draft, or null when there is none (or it cannot be read as a record). */
 export function storedSellPost(): Partial<SellPost> | null {
   const stored = app.storage(SELL_POST_KEY)

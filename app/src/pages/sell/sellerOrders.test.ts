@@ -7,6 +7,7 @@ import { installTestSession } from '@/common/testing'
 import { order } from '@/components/goodsOrderItem/orderFixture'
 import OrderList from './orderList.vue'
 import OrderItem from './orderItem.vue'
+import { ordersChanged } from '../buy/buyerOrders'
 
 type Answer = { code?: number; msg?: string; data?: unknown }
 interface Sent {
@@ -302,19 +303,45 @@ describe('seller order detail', () => {
     expect(calls(sent, ITEM)).toHaveLength(2)
   })
 
+  // a refusal often means the buyer moved meanwhile: the detail reloads either way, the lists only after a change
   it.each([
-    ['accepted reloads', 1, 2],
-    ['refused keeps the order', 0, 1],
-  ])('同意退款 %s', async (_l, code, items) => {
+    ['accepted reloads and tells the lists', 1, 1],
+    ['refused reloads and keeps the order', 0, 0],
+  ])('同意退款 %s', async (_l, code, told) => {
     const sent = transport([order({ id: 41, status: 1, is_refund: 1 })], { 'goods/UserOrder/agreeRefund': { code, msg: 'x' } })
     const w = await mountItem('41')
+    const before = ordersChanged.value
     expect(actionTexts(w)).toEqual(['同意退款', '发货'])
     await button(w, '同意退款').trigger('click')
     await flushPromises()
     dialogOk()
     await flushPromises()
-    expect(calls(sent, ITEM)).toHaveLength(items)
+    expect(calls(sent, ITEM)).toHaveLength(2)
+    expect(ordersChanged.value - before).toBe(told)
     expect(w.find('.order-card, .order-actions').exists()).toBe(true)
+  })
+
+  it('reloads on a live order notice and drops an older answer that comes last', async () => {
+    const answers: Array<(v: unknown) => void> = []
+    vi.spyOn(app, 'post').mockImplementation(((route: string) =>
+      route === ITEM ? new Promise((r) => answers.push(r)) : Promise.resolve({ code: 1, msg: '', data: null })) as never)
+    const w = mount(OrderItem, { props: { query: { id: '41' } } })
+    answers.shift()!({ code: 1, msg: '', data: { item: order({ id: 41, status: 0 }), showContactInfo: 1, additionalFields: {}, goodsOrderSetStatus2Field: {}, gameTree: [] } })
+    await flushPromises()
+    expect(actionTexts(w)).toEqual(['取消订单'])
+    app.emit('refreshGoodsOrder')
+    app.emit('refreshGoodsOrder')
+    expect(answers).toHaveLength(2)
+    const answerWith = (status: number) => ({ code: 1, msg: '', data: { item: order({ id: 41, status }), showContactInfo: 1, additionalFields: {}, goodsOrderSetStatus2Field: {}, gameTree: [] } })
+    const [older, newer] = answers
+    newer(answerWith(1))
+    await flushPromises()
+    older(answerWith(0))
+    await flushPromises()
+    expect(actionTexts(w)).toEqual(['发货'])
+    w.unmount()
+    app.emit('refreshGoodsOrder')
+    expect(answers).toHaveLength(2)
   })
 
   it('平台代发 on the detail says so and sends nothing', async () => {

@@ -1,13 +1,17 @@
-import { reactive, ref, shallowRef } from 'vue'
+import { getCurrentInstance, onBeforeUnmount, reactive, ref, shallowRef } from 'vue'
 import type { FieldMap, GoodsOrderRecord } from '@lanshuo/contract'
 import { app } from '@/common'
+import { onScreenShow } from '@/common/screen'
 import { ordersChanged } from '../buy/buyerOrders'
 import type { SellerItemAnswer } from './sellerOrders'
 import { useSellerOrderActions, type DeliveryRequest, type SellerActionHandles } from './useSellerOrderActions'
 
 export type LoadState = 'loading' | 'done' | 'error'
 
-/** One order of the seller: loaded on opening and after each action that went through. */
+/**
+ * One order of the seller: loaded on opening, after each action, on coming back to the screen and whenever an order
+ * of the user changes (the buyer pays or cancels meanwhile), so that its buttons fit the order as it is.
+ */
 export function useSellerOrder(id: number | string, handles: Omit<SellerActionHandles, 'after' | 'deliveryForm'>) {
   const state = ref<LoadState>('loading')
   const item = shallowRef<GoodsOrderRecord | null>(null)
@@ -17,8 +21,12 @@ export function useSellerOrder(id: number | string, handles: Omit<SellerActionHa
   const failure = ref('')
   const request = reactive<DeliveryRequest>({ id, fields: {} })
 
+  let asked = 0
   async function load() {
+    const mine = ++asked
     const res = await app.post<SellerItemAnswer>('goods/UserOrder/item', { id })
+    // an older answer must not replace a newer one
+    if (mine !== asked) return
     if (res.code !== 1 || !res.data?.item) {
       // a reload that fails keeps the order already shown
       if (!item.value) {
@@ -38,11 +46,23 @@ export function useSellerOrder(id: number | string, handles: Omit<SellerActionHa
     ...handles,
     deliveryForm: async () => ({ goodsOrderSetStatus2Field: answer.value?.goodsOrderSetStatus2Field ?? null, gameTree: answer.value?.gameTree ?? [] }),
     after: (res) => {
-      if (res.code !== 1) return
-      ordersChanged.value++
+      // a refusal often means the order moved meanwhile: show it as it is now
+      if (res.code === 1) ordersChanged.value++
       void load()
     },
   })
+
+  if (getCurrentInstance()) {
+    const onOrderChanged = () => void load()
+    app.emitter.on('refreshGoodsOrder', onOrderChanged)
+    onBeforeUnmount(() => app.emitter.off('refreshGoodsOrder', onOrderChanged))
+    let shownBefore = false
+    onScreenShow(() => {
+      // the first showing is the opening load; later ones come back from a screen above (a conversation, say)
+      if (shownBefore) void load()
+      shownBefore = true
+    })
+  }
 
   const contactBuyer = (order: GoodsOrderRecord) => app.chat(order.buyer_id, order)
   const complain = () => app.customerService()

@@ -2,7 +2,8 @@ import { computed, ref, shallowRef, watch } from 'vue'
 import type { CompensationOption, GameTreeNode, GoodsType, SellStep1Answer } from '@lanshuo/contract'
 import { app } from '@/common'
 import { firstRuleFailure } from '@/components/formFields/rules'
-import { useSellPost } from './sellPost'
+import { uploadsInFlight } from '@/components/uploadImage/useUploadSlots'
+import { UPLOADING_TEXT, useSellPost } from './sellPost'
 import {
   applyType,
   chosenTypeOf,
@@ -117,6 +118,8 @@ export function useStep1(query: Record<string, string | undefined>) {
   }
 
   function next() {
+    // a late answer would land in this screen's copy of the draft once the next step has written its own
+    if (uploadsInFlight() > 0) return app.toast(UPLOADING_TEXT)
     const failure = validate()
     if (failure) return app.error(failure)
     flush()
