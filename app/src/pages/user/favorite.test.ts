@@ -1,6 +1,8 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, expect, it, vi } from 'vitest'
+import type { UserRecord } from '@lanshuo/contract'
 import { app } from '@/common'
+import { installTestSession } from '@/common/testing'
 import Favorite from './favorite.vue'
 
 enableAutoUnmount(afterEach)
@@ -26,4 +28,23 @@ it('a double tap on "取消收藏" sends one toggle, and the button is free agai
   await vi.waitFor(() => expect(button().text()).toBe('恢复收藏'))
   await button().trigger('click')
   expect(toggles).toHaveLength(2)
+})
+
+it('signed in as someone else while the list is open, it lists the new user\'s favorites', async () => {
+  installTestSession({ token: 'first', user: { id: 9 } })
+  const mine: Record<number, Array<{ id: number; title: string; price: number }>> = { 9: [{ id: 7, title: '甲的收藏', price: 100 }], 10: [{ id: 8, title: '乙的收藏', price: 200 }] }
+  vi.spyOn(app, 'post').mockImplementation(((route: string) => {
+    const data = route === 'goods/User/favoriteList' ? mine[app.userId ?? 0] ?? [] : []
+    return Promise.resolve({ code: 1, msg: '', data: { listData: { data, current_page: 1, last_page: 1, total: data.length } } })
+  }) as unknown as typeof app.post)
+  const w = mount(Favorite, { props: { query: {} } })
+  await flushPromises()
+  expect(w.text()).toContain('甲的收藏')
+  // the first sign-in ran out; another user signed in from a screen above
+  app.storeCommit('setUser', null)
+  app.storeCommit('setToken', 'second')
+  app.storeCommit('setUser', { id: 10 } as UserRecord)
+  await flushPromises()
+  expect(w.text()).toContain('乙的收藏')
+  expect(w.text()).not.toContain('甲的收藏')
 })

@@ -18,6 +18,25 @@ export async function finishSignIn(res: Envelope<SignInAnswer>, onTop: () => boo
   if (onTop()) app.back()
 }
 
+/**
+ * Taken when a request is sent: true while the same user is still signed in. An answer that comes after a sign-out,
+ * or a sign-in as someone else, belongs to the user who asked and must not change the record or session shown now.
+ */
+export function sameUserCheck(): () => boolean {
+  const asked = app.userId
+  return () => asked !== null && app.userId === asked
+}
+
+/**
+ * For the actions of screens that need a session: signed out meanwhile (a sign-in that ran out, or ended on another
+ * phone) the server would not answer at all, so the user is sent to sign in instead and nothing is sent.
+ */
+export function signedInOrLogin(): boolean {
+  if (app.userId) return true
+  app.goLogin()
+  return false
+}
+
 /** Said before an account is closed, as the closing cannot be undone. */
 export const CLOSING_WARNING = '注销后该账号将无法再登录，且不可恢复'
 

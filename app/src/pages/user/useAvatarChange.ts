@@ -4,6 +4,7 @@ import 'vant/es/toast/style'
 import { app } from '@/common'
 import { NETWORK_TIMEOUT_MS } from '@/common/http'
 import { device, type PickedFile } from '@/platform'
+import { sameUserCheck } from './session.ts'
 
 const CAMERA = '拍照'
 const ALBUM = '从相册中选取'
@@ -29,6 +30,7 @@ export function useAvatarChange() {
     } catch {
       return // the user cancelled the picker
     }
+    const sameUser = sameUserCheck()
     // a failed transfer opens the facade's dialog and never answers; the notice ends with the time-out then
     showLoadingToast({ message: '正在上传', duration: NETWORK_TIMEOUT_MS + 1000, forbidClick: true })
     const res = await app.uploadFile(file.blob, file.name, 'avatar')
@@ -41,7 +43,7 @@ export function useAvatarChange() {
     const filepath = res.data.filepath
     app.post('user/Index/avatarPost', { avatar: filepath }).then(async (answer) => {
       await app.resToast(answer)
-      app.storeCommit('setUserItem', { avatar: filepath })
+      if (sameUser()) app.storeCommit('setUserItem', { avatar: filepath })
     })
   }
 

@@ -3,11 +3,14 @@ import { app } from '@/common'
 import { useSubmit } from '@/common/useSubmit'
 import { demoCodeFrom, useCodeLink } from './codeLink.ts'
 import type { Failure } from './accountChecks.ts'
+import { signedInOrLogin } from './session.ts'
 
 export interface CodeSender {
   /** local check before sending; a failure is shown and nothing is sent */
   check?: () => Failure | null
   request: () => Promise<Envelope>
+  /** the code goes to the signed-in user's own number, so a device signed out meanwhile signs in first */
+  needsSignIn?: boolean
   /** receives the code of a demonstration answer; screens that fill nothing leave it out */
   fill?: (code: string) => void
 }
@@ -30,6 +33,7 @@ export function useVerificationCode(sender: CodeSender) {
 
   async function send() {
     if (link.running.value) return
+    if (sender.needsSignIn && !signedInOrLogin()) return
     const failure = sender.check?.()
     if (failure) {
       showFailure(failure)
