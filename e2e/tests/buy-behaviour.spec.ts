@@ -1,34 +1,8 @@
 import type { Page } from '@playwright/test'
 import { expect, quietShot, signInPage, test, verifiedUser, type MarketServer } from '../fixtures.ts'
+import { createOrder, plainGoods } from '../orders.ts'
 
 const screen = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}"]`)
-
-/** Goods of the demonstration seller on sale, orderable directly and asking for no extra order fields. */
-async function plainGoods(server: MarketServer, token: string, skip = 0): Promise<number> {
-  for (let p = 1; p < 6; p++) {
-    const list = await server.api<{ listData: { data: Array<{ id: number; status: number; user_id: number; goodsId: number }> } }>('goods/Index/list', { page: p })
-    for (const g of list.data.listData.data) {
-      if (g.status !== 3 || g.user_id !== 3) continue
-      const direct = await server.api<string>('goods/Index/getProductMerchantCode', { goodsId: g.goodsId ?? g.id }, token)
-      if (direct.code !== 1 || !direct.data) continue
-      const info = await server.api<{ goodsOrderField: Record<string, { required?: unknown }> }>('goods/UserOrder/order', { id: g.id, bargainingId: 0 }, token)
-      if (Object.values(info.data?.goodsOrderField ?? {}).some((f) => f.required === true || Number(f.required) === 1)) continue
-      if (skip-- <= 0) return g.id
-    }
-  }
-  throw new Error('no directly orderable goods without order fields')
-}
-
-/** An unpaid order of `goods`, bought without compensation. */
-async function unpaidOrder(server: MarketServer, token: string, goods: number, serial: number): Promise<number> {
-  const created = await server.api<{ orderId: number }>(
-    'goods/UserOrder/create',
-    { goods_id: goods, bargaining_id: '', compensation_id: 1000, purchase_quantity: 1, mobile: `13910000${serial}`, qq: '123456', wechat: '', referral_code: '', fields: {}, serverIds: [1000], orderId: 0 },
-    token,
-  )
-  expect(created.code, created.msg).toBe(1)
-  return created.data.orderId
-}
 
 const cards = (page: Page) => page.locator('.order-list-page .order-card')
 const cardOf = (page: Page, orderNo: string) => cards(page).filter({ hasText: orderNo })
@@ -40,7 +14,7 @@ async function orderNoOf(server: MarketServer, token: string, id: number): Promi
 
 test('the order list shows an order paid from its payment sheet as paid on coming back from customer service', async ({ page, server, shots }) => {
   const token = await verifiedUser(server, 841)
-  const orderId = await unpaidOrder(server, token, await plainGoods(server, token), 841)
+  const orderId = await createOrder(server, token, await plainGoods(server, token), { compensationId: 1000, mobile: '13910000841' })
   const orderNo = await orderNoOf(server, token, orderId)
   await signInPage(page, server, token)
   await page.goto('/pages/buy/orderList')
@@ -67,7 +41,7 @@ test('the order list shows an order paid from its payment sheet as paid on comin
 
 test('the order detail shows an order paid at the cashier as paid on coming back', async ({ page, server, shots }) => {
   const token = await verifiedUser(server, 842)
-  const orderId = await unpaidOrder(server, token, await plainGoods(server, token), 842)
+  const orderId = await createOrder(server, token, await plainGoods(server, token), { compensationId: 1000, mobile: '13910000842' })
   await signInPage(page, server, token)
   await page.goto(`/pages/buy/orderItem?id=${orderId}`)
   const detail = screen(page, 'buy/orderItem')
@@ -92,7 +66,7 @@ test('the order detail shows an order paid at the cashier as paid on coming back
 
 test('the order list takes in an order cancelled meanwhile when "去付款" finds it gone', async ({ page, server, shots }) => {
   const token = await verifiedUser(server, 843)
-  const orderId = await unpaidOrder(server, token, await plainGoods(server, token), 843)
+  const orderId = await createOrder(server, token, await plainGoods(server, token), { compensationId: 1000, mobile: '13910000843' })
   const orderNo = await orderNoOf(server, token, orderId)
   await signInPage(page, server, token)
   await page.goto('/pages/buy/orderList')

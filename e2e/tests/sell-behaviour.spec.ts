@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { expect, fillKingsStep1, formItem, signInPage, test, verifiedUser, type MarketServer } from '../fixtures.ts'
+import { createOrder, payInSandbox } from '../orders.ts'
 
 const SELLER = '13800000003'
 const PASSWORD = 'demo1234'
@@ -21,25 +22,6 @@ async function sellersGoods(server: MarketServer, token: string, skip: number): 
   }
   expect(found.length).toBeGreaterThan(skip)
   return found[skip]
-}
-
-async function createOrder(server: MarketServer, token: string, goodsId: number): Promise<number> {
-  const created = await server.api<{ orderId: number }>(
-    'goods/UserOrder/create',
-    { goods_id: goodsId, bargaining_id: '', compensation_id: 1, purchase_quantity: 1, mobile: '13912345678', qq: '123456', wechat: '', referral_code: '', fields: {}, serverIds: [1], orderId: 0 },
-    token,
-  )
-  expect(created.code, created.msg).toBe(1)
-  return created.data.orderId
-}
-
-async function payInSandbox(server: MarketServer, token: string, orderId: number, goodsId: number) {
-  const charge = await server.api<{ id: number; url: string }>('finance/MoneyCharge/alipay', { orderId }, token)
-  expect(charge.code, charge.msg).toBe(1)
-  const paid = await fetch(charge.data.url, { method: 'POST', body: new URLSearchParams({ decision: 'pay' }), redirect: 'manual' })
-  expect(paid.status).toBeLessThan(400)
-  const done = await server.api('goods/UserOrder/setStatus1', { id: orderId, goodsId }, token)
-  expect(done.code, done.msg).toBe(1)
 }
 
 // The buyer acts while the seller looks at the order: the seller's detail follows without being reopened.

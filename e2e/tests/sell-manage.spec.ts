@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, signInPage, startMarket, test as shared, verifiedUser, type MarketServer } from '../fixtures.ts'
+import { createOrder, payInSandbox } from '../orders.ts'
 
 const SELLER = '13800000003'
 const PASSWORD = 'demo1234'
@@ -33,28 +34,6 @@ async function sellersAccountGoods(server: MarketServer, token: string): Promise
     }
   }
   return out
-}
-
-async function createOrder(server: MarketServer, token: string, goodsId: number, mobile: string): Promise<number> {
-  const created = await server.api<{ orderId: number }>(
-    'goods/UserOrder/create',
-    { goods_id: goodsId, bargaining_id: '', compensation_id: 1, purchase_quantity: 1, mobile, qq: '123456', wechat: '', referral_code: '', fields: {}, serverIds: [1], method: '', amount: 0, orderId: 0 },
-    token,
-  )
-  expect(created.code, created.msg).toBe(1)
-  return created.data.orderId
-}
-
-/** Pays an order through the sandbox web payment, as the cashier's web channel would, and finishes it. */
-async function payInSandbox(server: MarketServer, token: string, orderId: number, goodsId: number) {
-  const charge = await server.api<{ id: number; url: string }>('finance/MoneyCharge/alipay', { orderId }, token)
-  expect(charge.code, charge.msg).toBe(1)
-  const paid = await fetch(charge.data.url, { method: 'POST', body: new URLSearchParams({ decision: 'pay' }), redirect: 'manual' })
-  expect(paid.status).toBeLessThan(400)
-  const status = await server.api<{ status: number }>('finance/MoneyCharge/status', { id: charge.data.id }, token)
-  expect(status.data.status).toBe(3)
-  const done = await server.api('goods/UserOrder/setStatus1', { id: orderId, goodsId }, token)
-  expect(done.code, done.msg).toBe(1)
 }
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').getByText(text)
@@ -153,9 +132,9 @@ test('seller orders: a buyer pays, the seller delivers with the form, the buyer 
   const goods = await sellersAccountGoods(server, buyerToken)
   expect(goods.length).toBeGreaterThanOrEqual(2)
   const [sold, unpaidGoods] = goods
-  const paidOrder = await createOrder(server, buyerToken, sold.id, buyerMobile)
+  const paidOrder = await createOrder(server, buyerToken, sold.id, { mobile: buyerMobile })
   await payInSandbox(server, buyerToken, paidOrder, sold.id)
-  const unpaidOrder = await createOrder(server, buyerToken, unpaidGoods.id, buyerMobile)
+  const unpaidOrder = await createOrder(server, buyerToken, unpaidGoods.id, { mobile: buyerMobile })
   const sellerCounts = async () => (await server.api<{ count: Counts }>('goods/UserOrder/sellerList', { page: 1, status: '', keyword: '' }, sellerToken)).data.count
   const before = await sellerCounts()
 
