@@ -74,8 +74,11 @@ export async function claimAgreedBargain(tx: Tx, bargainId: number, orderId: num
 
 /** Parses an offer as typed: a positive amount with at most two decimals, in fen. */
 export function parseOfferFen(text: string | number): number {
-  const s = String(text).trim()
-  if (!/^\d+(\.\d{1,2})?$/.test(s)) throw new ApiError('请输入正确的出价金额')
+  // the offer dialog is a text field: a keyboard in full-width mode types "５００．５" for 500.5
+  const s = String(text)
+    .replace(/[０-９．]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+    .trim()
+  if (!/^(?=\.?\d)\d*(\.\d{0,2})?$/.test(s)) throw new ApiError('请输入正确的出价金额')
   const fen = Math.round(Number(s) * 100)
   if (fen <= 0) throw new ApiError('出价必须大于0')
   return fen

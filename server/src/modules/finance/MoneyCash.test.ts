@@ -95,6 +95,8 @@ describe('finance/MoneyCash/cashPost', () => {
     ['an empty amount', '', t => t.withdrawer, '请输入提现金额'],
     ['a malformed amount', '12.345', t => t.withdrawer, '请输入正确的提现金额'],
     ['a negative amount', '-5', t => t.withdrawer, '请输入正确的提现金额'],
+    ['a lone point', '.', t => t.withdrawer, '请输入正确的提现金额'],
+    ['a point with no digits after two', '1.2.', t => t.withdrawer, '请输入正确的提现金额'],
     ['zero', '0', t => t.withdrawer, '提现金额必须大于0'],
     ['less than the minimum', '9.99', t => t.withdrawer, '提现金额不能小于10元'],
     ['more than the maximum', '1000.01', t => t.withdrawer, '单次提现金额不能大于1000元'],
@@ -105,6 +107,17 @@ describe('finance/MoneyCash/cashPost', () => {
     expect(await cashPost(amount, who(t))).toMatchObject({ code: 0, msg })
     expect(await balanceOf(s.db, WITHDRAWER)).toBe(30000)
     expect(await s.db.selectFrom('money_cash').select('id').where('user_id', '=', WITHDRAWER).execute()).toHaveLength(0)
+  })
+
+  it.each([
+    ['a trailing point', '12.', 1200],
+    ['spaces around it', ' 10.5 ', 1050],
+    ['a number', 20.25, 2025],
+  ] as Array<[string, string | number, number]>)('takes an amount with %s as the preview read it', async (_label, amount, fen) => {
+    await resetWithdrawer(0)
+    expect(await cashPost(amount)).toMatchObject({ code: 1, data: { amount: fen / 100 } })
+    expect(await balanceOf(s.db, WITHDRAWER)).toBe(30000 - fen)
+    await expectBalancesMatchLog(s.db)
   })
 
   it('allows the daily count, and a refused withdrawal does not count', async () => {

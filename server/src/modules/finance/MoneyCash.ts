@@ -11,7 +11,8 @@ import { pageNumber } from '../../db/repo/paging.ts'
 export function cashFen(v: unknown): number {
   const s = typeof v === 'number' || typeof v === 'string' ? String(v).trim() : ''
   if (!s) throw new ApiError('请输入提现金额')
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(s)) throw new ApiError('请输入正确的提现金额')
+  // "12." and ".5", as a number field takes them, are the amounts the preview shows
+  if (!/^(?=\.?\d)\d{0,9}(\.\d{0,2})?$/.test(s)) throw new ApiError('请输入正确的提现金额')
   const fen = Math.round(Number(s) * 100)
   if (fen < 1) throw new ApiError('提现金额必须大于0')
   return fen

@@ -224,10 +224,20 @@ describe('top-ups', () => {
     ['three decimals', '1.001', '请输入正确的充值金额'],
     ['zero', '0', '充值金额必须大于0'],
     ['a negative amount', '-5', '请输入正确的充值金额'],
+    ['a lone point', '.', '请输入正确的充值金额'],
     ['more than the limit', '50000.01', '单次充值不能超过50000元'],
   ])('refuse %s', async (_label, amount, msg) => {
     expect(await charge({ amount })).toMatchObject({ code: 0, msg })
     expect(await s.post('finance/MoneyCharge/demo', { amount }, t.buyer)).toMatchObject({ code: 0, msg })
+  })
+
+  it.each([
+    ['12.', 1200],
+    ['.5', 50],
+  ])('tops up %j as the amount it reads', async (amount, fen) => {
+    const before = await balanceOf(s.db, BUYER)
+    expect((await s.post('finance/MoneyCharge/demo', { amount }, t.buyer)).code).toBe(1)
+    expect(await balanceOf(s.db, BUYER)).toBe(before + fen)
   })
 
   it('credits a paid top-up to the balance with its money_log line', async () => {

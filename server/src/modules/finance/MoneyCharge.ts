@@ -21,7 +21,8 @@ const id = z.coerce.number().int().catch(0).default(0)
 export function topUpFen(v: unknown): number {
   const s = typeof v === 'number' || typeof v === 'string' ? String(v).trim() : ''
   if (!s) throw new ApiError('请输入充值金额')
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(s)) throw new ApiError('请输入正确的充值金额')
+  // "12." and ".5", as a number field takes them, are amounts too
+  if (!/^(?=\.?\d)\d{0,9}(\.\d{0,2})?$/.test(s)) throw new ApiError('请输入正确的充值金额')
   const fen = Math.round(Number(s) * 100)
   if (fen < 1) throw new ApiError('充值金额必须大于0')
   if (fen > TOP_UP_MAX_FEN) throw new ApiError(`单次充值不能超过${TOP_UP_MAX_FEN / 100}元`)

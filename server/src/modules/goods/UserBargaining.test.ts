@@ -69,6 +69,22 @@ describe('goods/UserBargaining/buyerBargain', () => {
     expect((await s.post('goods/Index/item', { id: g.open }, buyer)).data.bargaining.buyer_price).toBe(850)
   })
 
+  it.each([
+    ['full-width digits', '７９０．５', 79050],
+    ['spaces around it', ' 790.6 ', 79060],
+    ['a trailing point', '790.', 79000],
+  ])('takes an offer typed with %s as the amount it reads', async (_label, typed, fen) => {
+    expect(await offer(g.open!, typed)).toMatchObject({ code: 1, data: { buyer_price: fen / 100 } })
+    const [row] = await bargainsOf(g.open!)
+    expect(row!.buyer_price_fen).toBe(fen)
+  })
+
+  it.each(['5²', '①⓪⓪', '7 9 0', '790\n5', '－5'])('refuses the look-alike offer %j without changing the standing one', async (typed) => {
+    const before = (await bargainsOf(g.open!))[0]!.buyer_price_fen
+    expect(await offer(g.open!, typed)).toMatchObject({ code: 0, msg: '请输入正确的出价金额' })
+    expect((await bargainsOf(g.open!))[0]!.buyer_price_fen).toBe(before)
+  })
+
   it('sends the buyer to buy when the seller already agreed', async () => {
     await offer(g.agreed!, '900')
     await s.db.updateTable('bargain').set({ status: 3, order_price_fen: 90000 }).where('goods_id', '=', g.agreed!).execute()
