@@ -256,6 +256,18 @@ describe('the dialogs of the link and the compensation card', () => {
     await w.findAll('.tool').find((b) => b.text() === '链接')!.trigger('click')
     await vi.waitFor(() => expect(document.body.querySelector('.prompt__input input')).not.toBeNull())
     const input = document.body.querySelector<HTMLInputElement>('.prompt__input input')!
+    // an address the server would refuse keeps the dialog and what was typed
+    const error = vi.spyOn(app, 'error')
+    for (const bad of ['www.example.com', 'https://example.com/a b', 'javascript:alert(1)']) {
+      input.value = bad
+      input.dispatchEvent(new Event('input'))
+      document.body.querySelector<HTMLElement>('.dialog-ok')!.click()
+      await flushPromises()
+      expect(error).toHaveBeenLastCalledWith('请输入以http://或https://开头的链接')
+      expect(input.value).toBe(bad)
+      expect(input.isConnected).toBe(true)
+    }
+    expect(sends(sent)).toEqual([])
     input.value = 'https://example.com/a'
     input.dispatchEvent(new Event('input'))
     await doubleTapOk()

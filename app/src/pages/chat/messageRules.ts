@@ -80,6 +80,9 @@ export function safeLink(url: unknown): string | null {
   }
 }
 
+/** What the server takes as a link message: http(s), no spaces. Checked before the link dialog closes on it. */
+export const isSendableLink = (text: string) => /^https?:\/\/\S+$/i.test(text) && text.length <= 2000
+
 /** "卖家" or "买家" in an order's group, "" otherwise. */
 export function senderTag(userId: number, order: LinkedOrder | null): string {
   if (!order) return ''

@@ -66,8 +66,14 @@ export function messagePreview(type: string, message: string): string {
     case 'compensationCard':
       return '[包赔卡片]'
     default:
-      return message.length > 60 ? `${message.slice(0, 60)}…` : message
+      return shortened(message, 60)
   }
+}
+
+/** At most `max` characters; cut by code point, since half an emoji is stored as broken characters. */
+function shortened(text: string, max: number): string {
+  const chars = [...text]
+  return chars.length > max ? `${chars.slice(0, max).join('')}…` : text
 }
 
 /** "3-17": the key of the single conversation of two users, the same whichever of them asks. */
@@ -241,15 +247,16 @@ export async function appendMessage(db: DbOrTx, m: NewMessage, t: number): Promi
  * The member has read the conversation up to its last message, or up to `shownUpTo`: the newest message an answer
  * showed them, so that one stored while that answer was read stays unread.
  */
-export async function markSessionRead(db: Db, sessionId: number, userId: number, t: number, shownUpTo?: number): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+/** Answers whether the member's unread count changed, so that their other devices can be told. */
+export async function markSessionRead(db: Db, sessionId: number, userId: number, t: number, shownUpTo?: number): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
     // the member row is locked before the last message is read: a message stored meanwhile either waits and counts
     // as unread after the mark, or is seen here; never marked read without being counted
     const member = await forUpdate(
       tx,
-      tx.selectFrom('chat_session_member').select('last_read_message_id').where('session_id', '=', sessionId).where('user_id', '=', userId),
+      tx.selectFrom('chat_session_member').select(['last_read_message_id', 'unread_count']).where('session_id', '=', sessionId).where('user_id', '=', userId),
     ).executeTakeFirst()
-    if (!member) return
+    if (!member) return false
     const last = (await findSession(tx, sessionId))?.last_message_id ?? 0
     // never back, and never past the conversation's own last message
     const upTo = Math.max(member.last_read_message_id, Math.min(shownUpTo ?? last, last))
@@ -260,6 +267,7 @@ export async function markSessionRead(db: Db, sessionId: number, userId: number,
       .where('session_id', '=', sessionId)
       .where('user_id', '=', userId)
       .execute()
+    return Number(member.unread_count) !== unread
   })
 }
 

@@ -144,6 +144,24 @@ describe('sending', () => {
     expect(res.data).toMatchObject({ type: 'image', message: 'upload/chat/mine.png' })
   })
 
+  it('stores 4-byte characters, markup and line breaks as sent, and previews them whole in the list', async () => {
+    const emoji = '😀'.repeat(MAX_TEXT_LENGTH)
+    const cases = [
+      { message: emoji, preview: `${'😀'.repeat(60)}…` },
+      { message: `${'a'.repeat(59)}👍🏽 尾`, preview: `${'a'.repeat(59)}👍…` },
+      { message: '<b>粗</b>\n第二行 ', preview: '<b>粗</b>\n第二行 ' },
+    ]
+    for (const c of cases) {
+      const res = await s.post('chat/Index/send', { sessionId: pairSession, messageType: 'text', message: c.message }, tokens[BUYER])
+      expect(res.code, res.msg).toBe(1)
+      expect(res.data.message).toBe(c.message)
+      const list = await s.post('chat/Index/sessionList', { type: 'all', page: 1 }, tokens[SELLER])
+      const row = list.data.listData.data.find((r: { session_id: number }) => r.session_id === pairSession)
+      expect(row.last_message).toBe(c.preview)
+      expect(row.last_message).not.toMatch(/\uFFFD/)
+    }
+  })
+
   it('keeps only a bargaining reference in `more`', async () => {
     const goods = await s.db.selectFrom('goods').select('id').executeTakeFirstOrThrow()
     const res = await s.post('chat/Index/send', { sessionId: pairSession, messageType: 'goods', message: String(goods.id), more: { type: 'bargaining', id: '7', evil: 1 } }, tokens[BUYER])
@@ -172,6 +190,20 @@ describe('reading', () => {
     expect(await s.post('chat/Index/read', { sessionId: pairSession }, tokens[SELLER])).toMatchObject({ code: 1 })
     expect(await unreadOf(SELLER)).toBe(0)
     expect((await s.post('chat/Index/read', { sessionId: pairSession }, tokens[LONER])).msg).toBe('您不是该会话的成员')
+  })
+
+  it.each([
+    ['opening the history', 'message', { page: 1 }],
+    ['catching up', 'message', { afterId: 1 }],
+    ['marking it read', 'read', {}],
+  ])('tells the reader’s other devices when %s clears the unread messages, and only then', async (_label, action, extra) => {
+    await s.post('chat/Index/send', { sessionId: pairSession, messageType: 'text', message: '另一台手机' }, tokens[BUYER])
+    s.realtime.sent.length = 0
+    expect((await s.post(`chat/Index/${action}`, { sessionId: pairSession, ...extra }, tokens[SELLER])).code).toBe(1)
+    expect(framesFor(SELLER, 'refreshSessionList')).toHaveLength(1)
+    expect(framesFor(BUYER, 'refreshSessionList')).toHaveLength(0)
+    await s.post(`chat/Index/${action}`, { sessionId: pairSession, ...extra }, tokens[SELLER])
+    expect(framesFor(SELLER, 'refreshSessionList')).toHaveLength(1)
   })
 })
 

@@ -89,6 +89,11 @@ export async function pushToMembers(db: DbOrTx, realtime: Realtime, sessionId: n
   }
 }
 
+/** The reader's other phones still show the unread badge: their lists reload. */
+function otherDevicesReload(realtime: Realtime, userId: number) {
+  realtime.sendToUser(userId, { type: 'refreshSessionList' })
+}
+
 const sendBody = target.extend({
   messageType: z.string().default('text'),
   message: z.preprocess((v) => (v == null ? '' : String(v)), z.string()),
@@ -125,20 +130,21 @@ export const talkActions: Record<string, Action> = {
   message: userAction({
     method: 'POST',
     body: target.extend({ page: intOr(1), afterId: intOr(0), withdrawnFrom: intOr(0) }),
-    async handler({ db, body, user }) {
+    async handler({ db, realtime, body, user }) {
       const session = await namedSession(db, user, body)
       if (!session) return { listData: { data: [], current_page: 1, last_page: 1, total: 0, per_page: 20 } }
       const t = now()
+      const read = async (upTo: number) => (await markSessionRead(db, session.id, user.id, t, upTo)) && otherDevicesReload(realtime, user.id)
       if (body.afterId > 0) {
         const list = await messagesAfter(db, session.id, body.afterId)
-        await markSessionRead(db, session.id, user.id, t, list.data[0]?.id ?? body.afterId)
+        await read(list.data[0]?.id ?? body.afterId)
         if (body.withdrawnFrom > 0) return { listData: list, withdrawn: await withdrawnFrom(db, session.id, body.withdrawnFrom) }
         return { listData: list }
       }
       const page = pageNumber(body.page)
       const list = await listMessages(db, session.id, page)
       // read up to the newest message shown: one stored meanwhile stays unread for the next answer
-      if (page === 1) await markSessionRead(db, session.id, user.id, t, list.data[0]?.id ?? 0)
+      if (page === 1) await read(list.data[0]?.id ?? 0)
       return { listData: list }
     },
   }),
@@ -147,9 +153,9 @@ export const talkActions: Record<string, Action> = {
   read: userAction({
     method: 'POST',
     body: target,
-    async handler({ db, body, user }) {
+    async handler({ db, realtime, body, user }) {
       const session = await namedSession(db, user, body)
-      if (session) await markSessionRead(db, session.id, user.id, now())
+      if (session && (await markSessionRead(db, session.id, user.id, now()))) otherDevicesReload(realtime, user.id)
       return ok(null, '')
     },
   }),

@@ -45,6 +45,14 @@ describe('the administrator chat', () => {
     expect(polled.data.message.slice(0, 2).map((m: { type: string; content: string }) => m.content)).toEqual([up.data.filepath, '在吗'])
   })
 
+  it('counts a text by characters, so a thousand emoji go through whole, and previews them unbroken', async () => {
+    const content = '😀'.repeat(1000)
+    const sent = await s.post('user/Chat/send', { toUserId: STAFF, type: 'text', content }, buyer)
+    expect(sent).toMatchObject({ code: 1, data: { message: { content } } })
+    const contact = (await s.get('user', staff)).data.message.chatSessionList.find((c: { contact_user_id: number }) => c.contact_user_id === 2)
+    expect(contact.last_message).toBe(`${'😀'.repeat(60)}…`)
+  })
+
   it('keeps one contact each way, counting every message, when first messages are sent at once', async () => {
     const passer = await s.tokenFor(4)
     const answers = await Promise.all(['一', '二', '三'].map((content) => s.post('user/Chat/send', { toUserId: STAFF, type: 'text', content }, passer)))

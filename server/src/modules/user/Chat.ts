@@ -59,7 +59,7 @@ export default controller({
       else {
         content = content.trim()
         if (!content) throw new ApiError('请输入内容')
-        if (content.length > ADMIN_CHAT_MAX_TEXT) throw new ApiError(`消息不能超过${ADMIN_CHAT_MAX_TEXT}个字`)
+        if ([...content].length > ADMIN_CHAT_MAX_TEXT) throw new ApiError(`消息不能超过${ADMIN_CHAT_MAX_TEXT}个字`)
       }
       const message = await db.transaction().execute((tx) => sendAdminChat(tx, user.id, contact.id, body.type, content, now()))
       return ok({ message }, '发送成功')
