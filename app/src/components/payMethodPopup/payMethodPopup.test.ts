@@ -9,6 +9,7 @@ import { usePayMethodPopup } from './usePayMethodPopup'
 import { usePaymentResume } from './usePaymentResume'
 import { PAID_TEXT } from './finishOrder'
 import { isHandedOutPayUrl } from './payUrls'
+import { BUSY_CEILING_MS } from '@/common/useSubmit'
 
 const NOW = 1_760_000_000
 
@@ -195,6 +196,27 @@ describe('the payment popup', () => {
     expect(toast).not.toHaveBeenCalledWith(PAID_TEXT)
     expect(chat).not.toHaveBeenCalled()
     expect(api.show.value).toBe(true)
+  })
+
+  it('reports a paid order again on the next tap when that report was lost, without a second charge', async () => {
+    const t = scriptPost({
+      'goods/User/cashier': cashier(),
+      'finance/MoneyCharge/alipay': charge,
+      'finance/MoneyCharge/status': status(3),
+      // the first report never arrives (offline for that one request), the second goes through
+      'goods/UserOrder/setStatus1': [() => new Promise(() => {}), ok({ orderId: 77 })],
+    })
+    const { api } = mountIn(() => usePayMethodPopup({ id: '9', orderId: 77 }))
+    await api.open()
+    await api.pay()
+    await vi.advanceTimersByTimeAsync(2000 + BUSY_CEILING_MS)
+    expect(api.finishing.value).toBe(false)
+    await api.pay()
+    await flushPromises()
+    expect(t.sent('finance/MoneyCharge/alipay')).toHaveLength(1)
+    expect(t.sent('goods/UserOrder/setStatus1')).toEqual([{ id: 77, goodsId: '9' }, { id: 77, goodsId: '9' }])
+    expect(chat).toHaveBeenCalledWith(2, expect.objectContaining({ id: 77 }))
+    expect(api.show.value).toBe(false)
   })
 
   it('shows a refused charge and starts no wait', async () => {

@@ -87,20 +87,27 @@ export function usePayMethodPopup(props: { id?: string | number; orderId: number
   /** The order the sheet is paying now, with what its finishing reports and hands on. */
   const payingOrder = () => ({ orderId: app.storage('orderId') || props.orderId, goodsId: props.id ?? '', item: item.value as Record<string, unknown> | null })
 
+  // a charge that was paid while its order could not be reported paid (that answer lost on the way): the next tap
+  // reports it again rather than asking the buyer to pay a second time
+  let paidUnreported: ReturnType<typeof payingOrder> | null = null
+
   // a wait finishes the order its charge was made for, even when the sheet has been opened for another one since
   async function finish(order = payingOrder()) {
     if (finishing.value) return
     finishing.value = true
     const done = await releaseWhenSettled(() => finishPaidOrder(order), () => (finishing.value = false))
-    if (done) close()
+    if (!done) return
+    if (paidUnreported === order) paidUnreported = null
+    close()
   }
 
   async function pay() {
     if (state.value !== 'done' || step.busy.value || finishing.value) return
     // nothing left to pay (a balance or a coupon covered it): the order is finished at once
     if (!Number(form.amount)) return void finish()
-    if (!form.method) return app.error('暂无可用的支付方式')
     const order = payingOrder()
+    if (paidUnreported && String(paidUnreported.orderId) === String(order.orderId)) return void finish(paidUnreported)
+    if (!form.method) return app.error('暂无可用的支付方式')
     const started = await step.start({
       method: form.method,
       form: { ...form },
@@ -108,7 +115,10 @@ export function usePayMethodPopup(props: { id?: string | number; orderId: number
       pollMs: POLL_MS,
       alipayAppRechargeMethod: alipayMethod.value,
       stopOnAlipaySuccess: true,
-      onPaid: () => void finish(order),
+      onPaid: () => {
+        paidUnreported = order
+        void finish(order)
+      },
     })
     if (!started && !closed) events.refused?.()
   }

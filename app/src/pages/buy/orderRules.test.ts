@@ -5,6 +5,8 @@ import {
   initialCompensationId,
   listOptions,
   markOptions,
+  mobileInput,
+  qqInput,
   NEED_BASIC_TEXT,
   newOrderRequest,
   orderAmounts,
@@ -183,5 +185,27 @@ describe('orders awaiting payment', () => {
     ['an answer that is no list', null, 0, 'none'],
   ])('%s', (_label, orders, own, expected) => {
     expect(pendingOrderOf(orders, 9, own)).toBe(expected)
+  })
+})
+
+describe('the mobile number as typed', () => {
+  it.each([
+    ['plain', '13812345678', '13812345678'],
+    ['pasted with spaces and dashes', ' 138 1234-5678 ', '13812345678'],
+    ['in full-width digits', '１３８１２３４５６７８', '13812345678'],
+    ['with an ideographic space', '138\u30001234\u30005678', '13812345678'],
+    ['anything else left for the check to name', '+86abc', '+86abc'],
+  ])('%s', (_label, typed, shown) => {
+    expect(mobileInput(typed)).toBe(shown)
+  })
+})
+
+describe('the QQ number as typed', () => {
+  it.each([
+    ['plain', '123456', '123456'],
+    ['in full-width digits', '１２３４５６', '123456'],
+    ['pasted with spaces', ' 123 456 ', '123456'],
+  ])('%s', (_label, typed, shown) => {
+    expect(qqInput(typed)).toBe(shown)
   })
 })

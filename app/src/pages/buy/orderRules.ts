@@ -214,3 +214,14 @@ export function pendingOrderOf(orders: unknown, goodsId: number, ownOrderId: num
 }
 
 export const isWeChatBrowser = (ua: string = globalThis.navigator?.userAgent ?? '') => ua.includes('MicroMessenger')
+
+/**
+ * The mobile number as typed or pasted ("138 1234 5678", full-width digits from a Chinese keyboard): the separators
+ * go and the digits become plain ones, so that what the field shows is what the order stores.
+ */
+const plainDigits = (typed: string) => typed.replace(/[\uff10-\uff19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
+
+export const mobileInput = (typed: string): string => plainDigits(typed.replace(/[\s\-\u3000]/g, ''))
+
+/** A QQ number is digits only; full-width ones are kept as plain digits rather than dropped. */
+export const qqInput = (typed: string): string => plainDigits(typed).replace(/\D/g, '')

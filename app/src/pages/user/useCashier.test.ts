@@ -5,6 +5,7 @@ import { app } from '@/common'
 import { installTestSession } from '@/common/testing'
 import { ok, refused, scriptPost } from '@/components/payMethodPopup/scriptedPost'
 import { DEMO_TEXT, useCashier } from './useCashier'
+import { BUSY_CEILING_MS } from '@/common/useSubmit'
 import Cashier from './cashier.vue'
 
 const cashier = (amount: number) =>
@@ -52,6 +53,26 @@ describe('the cashier', () => {
     expect(t.calls.map((x) => x.path)).toEqual(['goods/User/cashier', 'goods/UserOrder/setStatus1'])
     expect(t.sent('goods/UserOrder/setStatus1')).toEqual([{ id: 77, goodsId: 9 }])
     expect(app.success).toHaveBeenCalledWith('支付成功')
+    expect(chat).toHaveBeenCalledWith(2, expect.objectContaining({ id: 77 }))
+  })
+
+  it('reports a paid order again on the next tap when that report was lost, without a second charge', async () => {
+    const t = scriptPost({
+      'goods/User/cashier': cashier(100),
+      'finance/MoneyCharge/alipay': ok({ id: 501, orderInfo: 'o', url: 'http://localhost/pay/sandbox/501' }),
+      'finance/MoneyCharge/status': ok({ status: 3 }),
+      'goods/UserOrder/setStatus1': [() => new Promise(() => {}), ok({ orderId: 77 }, '支付成功')],
+    })
+    const { c } = mountCashier()
+    await c.load()
+    c.form.method = 'alipay'
+    await c.confirm()
+    await vi.advanceTimersByTimeAsync(6000 + BUSY_CEILING_MS)
+    expect(c.working.value).toBe(false)
+    await c.confirm()
+    await flushPromises()
+    expect(t.sent('finance/MoneyCharge/alipay')).toHaveLength(1)
+    expect(t.sent('goods/UserOrder/setStatus1')).toHaveLength(2)
     expect(chat).toHaveBeenCalledWith(2, expect.objectContaining({ id: 77 }))
   })
 

@@ -27,12 +27,16 @@ export function useCashier(query: Record<string, string | undefined>) {
   const step = useChargeStep()
 
   let alive = true
+  // a charge that was paid while the order could not be reported paid (that answer lost on the way): the next tap
+  // reports it again rather than charging a second time
+  let paidUnreported = false
   const finish = async () => {
     working.value = true
-    await releaseWhenSettled(
+    const done = await releaseWhenSettled(
       () => finishPaidOrder({ orderId, goodsId, item: item.value as Record<string, unknown> | null, announce: 'server', keepItem: true }),
       () => (working.value = false),
     )
+    if (done) paidUnreported = false
   }
 
   async function load() {
@@ -65,7 +69,7 @@ export function useCashier(query: Record<string, string | undefined>) {
 
   async function confirm() {
     if (state.value !== 'done' || working.value || step.busy.value) return
-    if (!Number(form.amount)) return finish()
+    if (!Number(form.amount) || paidUnreported) return finish()
     if (app.demo) {
       working.value = true
       // the demonstration's two pauses come on top of its request's time-out
@@ -80,7 +84,10 @@ export function useCashier(query: Record<string, string | undefined>) {
       pollMs: CHARGE_POLL_MS,
       alipayAppRechargeMethod: alipayMethod.value,
       stopOnAlipaySuccess: false,
-      onPaid: () => void finish(),
+      onPaid: () => {
+        paidUnreported = true
+        void finish()
+      },
     })
   }
 

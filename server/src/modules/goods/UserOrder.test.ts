@@ -120,6 +120,12 @@ describe('goods/UserOrder/create', () => {
     ['the buyer’s own goods', async () => ({ goods: await sale(s.db, { user_id: BUYER }) }), '不能购买自己的商品'],
     ['a missing mobile', async () => ({ goods: await sale(s.db), body: { mobile: '' } }), '请输入联系手机'],
     ['neither QQ nor WeChat', async () => ({ goods: await sale(s.db), body: { qq: '', wechat: '' } }), 'QQ、微信至少填一项'],
+    ['a mobile of spaces only', async () => ({ goods: await sale(s.db), body: { mobile: '   ' } }), '请输入联系手机'],
+    ['a mobile in full-width digits', async () => ({ goods: await sale(s.db), body: { mobile: '１３８００００００００' } }), '请输入正确的手机号码'],
+    ['a pasted mobile far too long', async () => ({ goods: await sale(s.db), body: { mobile: '1'.repeat(10_000) } }), '请输入正确的手机号码'],
+    ['a QQ far too long', async () => ({ goods: await sale(s.db), body: { qq: '9'.repeat(10_000) } }), '请输入正确的QQ号码'],
+    ['a WeChat id far too long', async () => ({ goods: await sale(s.db), body: { wechat: '微'.repeat(10_000) } }), '联系微信最多40个字'],
+    ['a referral code far too long', async () => ({ goods: await sale(s.db), body: { referral_code: 'A'.repeat(33) } }), '推荐码最多32个字'],
     ['no compensation choice at all', async () => ({ goods: await sale(s.db), body: { compensation_id: 0, serverIds: [] } }), '请选择包赔服务'],
     ['an unknown compensation', async () => ({ goods: await sale(s.db), body: { compensation_id: 77, serverIds: [77] } }), '所选包赔服务不可用，请重新选择'],
     ['value-added after "不购买"', async () => ({ goods: await sale(s.db), body: { compensation_id: 1000, serverIds: [11, 1000] } }), '须选择基础包赔后才可加购增值包赔'],
@@ -203,6 +209,8 @@ describe('order lists and the order record', () => {
     const unpaid = await s.post('goods/UserOrder/buyerList', { page: 1, status: 0, keyword: '列表专用' }, t.buyer)
     expect(unpaid.data.listData.data.map((o: { id: number }) => o.id)).toEqual([orderId])
     expect((await s.post('goods/UserOrder/buyerList', { page: 1, status: 3, keyword: '列表专用' }, t.buyer)).data.listData.total).toBe(0)
+    // a pasted search far longer than any title answers an empty page, not a refusal
+    expect(await s.post('goods/UserOrder/buyerList', { page: 1, status: '', keyword: '列表专用'.repeat(2500) }, t.buyer)).toMatchObject({ code: 1, data: { listData: { total: 0 } } })
     expect((await s.post('goods/UserOrder/buyerList', { page: 1, status: '', keyword: '' }, t.stranger)).data.listData.data.some((o: { id: number }) => o.id === orderId)).toBe(false)
   })
 

@@ -24,7 +24,8 @@ import { trimmedText } from '../../http/validation.ts'
 import { assertOwnPictures, pictureEntries } from '../system/storedImage.ts'
 
 const id = z.coerce.number().int().catch(0).default(0)
-const text = (max: number) => trimmedText().refine((v) => v.length <= max, { message: '输入内容过长' })
+// a form of several fields names the one that is too long
+const text = (max: number, message = '输入内容过长') => trimmedText().refine((v) => v.length <= max, { message })
 // ids as a list, or as text separated by commas (as some forms send them); the list ends with the basic choice,
 // which is 0 while none is chosen, so a 0 must not void the value-added ids before it
 const idList = z.preprocess(
@@ -37,17 +38,18 @@ const createBody = z.object({
   bargaining_id: id,
   compensation_id: id,
   purchase_quantity: z.coerce.number().int().catch(0).default(1),
-  mobile: text(20),
-  qq: text(20),
-  wechat: text(40),
-  referral_code: text(32),
+  mobile: text(20, '请输入正确的手机号码'),
+  qq: text(20, '请输入正确的QQ号码'),
+  wechat: text(40, '联系微信最多40个字'),
+  referral_code: text(32, '推荐码最多32个字'),
   fields: z.unknown().optional(),
   serverIds: idList.catch([]),
   orderId: id,
 })
 type CreateBody = z.infer<typeof createBody>
 
-const listBody = z.object({ page: z.unknown().optional(), status: z.unknown().optional(), keyword: text(50) })
+// a search is never stored: one longer than any title simply finds nothing, rather than leaving the last results shown
+const listBody = z.object({ page: z.unknown().optional(), status: z.unknown().optional(), keyword: trimmedText() })
 
 function checkContact(b: CreateBody) {
   if (!b.mobile) throw new ApiError('请输入联系手机')
