@@ -22,15 +22,25 @@ describe('rule building', () => {
       f1: ['!请选择英雄'],
       f2: ['?请选择性别'],
       shots: ['!请上传截图'],
-      role: ['?请输入角色名'],
-      note: ['?请输入说明'],
-      other: ['?请输入'],
+      role: ['?请输入角色名', 'check'],
+      note: ['?请输入说明', 'check'],
+      other: ['?请输入', 'check'],
     })
   })
 
   it('builds the rules of a map hidden by isSell and nothing for an absent map', () => {
     expect(Object.keys(buildRules({ f1: { name: 'a', isSell: 1, type: 'input' }, f2: { name: 'b', type: 'radio' } }, {}))).toEqual(['f1', 'f2'])
     expect(buildRules(undefined, {})).toEqual({})
+  })
+
+  it.each<[string, unknown, string | null]>([
+    ['200 characters', 'a'.repeat(200), null],
+    ['201 characters', 'a'.repeat(201), '角色名内容过长'],
+    ['200 characters with spaces around', `  ${'a'.repeat(200)}  `, null],
+    ['10,000 pasted characters with line breaks', 'ab\n'.repeat(3334), '角色名内容过长'],
+    ['101 emoji (two code units each, as the server counts)', '😀'.repeat(101), '角色名内容过长'],
+  ])('refuses typed text the server would refuse as too long: %s', (_l, value, failure) => {
+    expect(firstRuleFailure(buildRules({ role: { name: '角色名', type: 'input' } }, {}), { role: value })).toBe(failure)
   })
 
   describe('repeated input', () => {

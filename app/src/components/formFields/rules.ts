@@ -13,6 +13,14 @@ export const flagOn = (flag: unknown): boolean => flag === true || isOn(flag)
 
 const CHOICE_TYPES = new Set(['radio', 'checkbox', 'gameCascader'])
 
+/** The longest typed field value the server stores. */
+export const MAX_FIELD_TEXT = 200
+
+/** Refuses text longer than `max` once trimmed, as the server counts it, so a long paste is caught on its own screen. */
+export const longerThan = (max: number, message: string): Rule => ({
+  validator: (value) => (typeof value === 'string' || typeof value === 'number') && String(value).trim().length > max ? message : true,
+})
+
 /** Undefined, null, blank text and an empty list count as not filled. */
 export function isEmptyValue(value: unknown): boolean {
   if (value === undefined || value === null) return true
@@ -26,7 +34,7 @@ function rulesOf(key: string, field: FieldDefinition, repeatMap: Record<string, 
   const required = flagOn(field.required)
   if (CHOICE_TYPES.has(String(field.type))) return [{ required, errorMessage: '请选择' + name }]
   if (field.type === 'image') return [{ required, errorMessage: '请上传' + name }]
-  const rules: Rule[] = [{ required, errorMessage: '请输入' + name }]
+  const rules: Rule[] = [{ required, errorMessage: '请输入' + name }, longerThan(MAX_FIELD_TEXT, name + '内容过长')]
   if (flagOn(field.repeatInput)) {
     // the repeat map is read when the form validates, not when the rules are built
     const sameText = (a: unknown) => (a == null ? '' : String(a))

@@ -30,14 +30,16 @@ export interface TextField {
   /** red hint while empty; none for optional fields */
   hint?: string
   type?: 'tel' | 'text' | 'password'
+  /** the length the server keeps, so that a longer paste is never cut short unseen */
+  maxlength: number
 }
 
 export const PAGE1_FIELDS: readonly TextField[] = [
-  { key: 'mobile', label: '本人电话', placeholder: '请输入您的手机号码', hint: '请填写手机号', type: 'tel' },
-  { key: 'account', label: '游戏账号', placeholder: '请输入您的游戏账号', hint: '请填写游戏账号' },
-  { key: 'password', label: '游戏密码(没有可不填)', placeholder: '请输入您的游戏密码' },
-  { key: 'bankName', label: '收款姓名', placeholder: '请输入您的收款姓名', hint: '请填写收款姓名' },
-  { key: 'bankCard', label: '收款账户：', placeholder: '请输入您的收款账户', hint: '请填写收款账户' },
+  { key: 'mobile', label: '本人电话', placeholder: '请输入您的手机号码', hint: '请填写手机号', type: 'tel', maxlength: 11 },
+  { key: 'account', label: '游戏账号', placeholder: '请输入您的游戏账号', hint: '请填写游戏账号', maxlength: 128 },
+  { key: 'password', label: '游戏密码(没有可不填)', placeholder: '请输入您的游戏密码', maxlength: 128 },
+  { key: 'bankName', label: '收款姓名', placeholder: '请输入您的收款姓名', hint: '请填写收款姓名', maxlength: 64 },
+  { key: 'bankCard', label: '收款账户：', placeholder: '请输入您的收款账户', hint: '请填写收款账户', maxlength: 64 },
 ]
 
 const REQUIRED = ['mobile', 'account', 'bankName', 'bankCard'] as const

@@ -87,6 +87,17 @@ describe('compensation screen, seller', () => {
     expect(refused.w.text()).not.toContain('网购或订单外卖')
   })
 
+  it('takes an account and a password as long as the server keeps, whole', async () => {
+    const { w, sent } = await open(file({ bankName: '陈', bankCard: '6222' }))
+    const longAccount = 'player_'.repeat(12)
+    const longPassword = 'p@ss-'.repeat(20)
+    await w.find('input[placeholder="请输入您的游戏账号"]').setValue(longAccount)
+    await w.find('input[placeholder="请输入您的游戏密码"]').setValue(longPassword)
+    await button(w, '下一步')!.trigger('click')
+    await flushPromises()
+    expect(saves(sent)[0].body).toEqual(expect.objectContaining({ account: longAccount, password: longPassword }))
+  })
+
   it('checks the documents in order before handing in, then goes back', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     const { w, sent, errors } = await open(file({ account: 'acc', bankName: '陈', bankCard: '6222', takeawayImage: ['t'], emergencyImage: ['e1'], sfzImage: ['s1', 's2'] }))

@@ -128,12 +128,26 @@ describe('step 1 rules', () => {
       },
     })
     const rules = step1Rules(view({ type }))
-    expect(Object.keys(rules)).toEqual(['type', 'game_id', 'title', 'price', 'image', 'f1', 'f2'])
+    expect(Object.keys(rules)).toEqual(['type', 'game_id', 'title', 'price', 'description', 'image', 'f1', 'f2'])
     expect(failure(view({ type }), filled({ f2: '30' }))).toBe('请选择段位')
     expect(failure(view({ type }), filled({ f1: '王者' }))).toBe('请输入英雄数量')
     // a map hidden on the sell side is not validated
     const hidden = goodsType({ additionalFields: { f1: { name: '段位', type: 'radio', required: 1, isSell: 1 } } })
     expect(failure(view({ type: hidden }), filled())).toBeNull()
+  })
+
+  // the server refuses these lengths at publishing; step 1 names them where they were typed
+  it.each<[string, Partial<Step1View>, Partial<SellPost>, string | null]>([
+    ['a name of 100 characters', {}, { title: 'a'.repeat(100) }, null],
+    ['a name of 101 characters', {}, { title: 'a'.repeat(101) }, '商品名称内容过长'],
+    ['a name of 51 emoji', {}, { title: '😀'.repeat(51) }, '商品名称内容过长'],
+    ['a name padded with spaces', {}, { title: `   ${'a'.repeat(100)}   ` }, null],
+    ['a pasted description of 10,000 characters', {}, { description: '第一行\n'.repeat(2500) }, '商品描述内容过长'],
+    ['a description of 5,000 characters', {}, { description: 'a'.repeat(5000) }, null],
+    ['a remark of 201 characters on game 813', { gameId: '813', screenshotMethod: 0 }, { title: '', image: [], remark: 'a'.repeat(201) }, '截图备注内容过长'],
+    ['an extra text field of 201 characters', { type: goodsType({ additionalFields: { f2: { name: '英雄数量', type: 'input' } } }) }, { f2: '1'.repeat(201) }, '英雄数量内容过长'],
+  ])('length: %s', (_l, over, post, message) => {
+    expect(failure(view(over), filled(post))).toBe(message)
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import type { CompensationOption, FieldMap, GameTreeNode, GoodsType, SellPost, UserRecord } from '@lanshuo/contract'
-import { flagOn, isEmptyValue, type Rule, type RuleMap } from '@/components/formFields/rules'
+import { flagOn, isEmptyValue, longerThan, MAX_FIELD_TEXT, type Rule, type RuleMap } from '@/components/formFields/rules'
 
 /** The game whose goods are screenshotted by the platform and described by their fields alone. */
 export const OFFICIAL_SHOTS_GAME = '813'
@@ -70,8 +70,11 @@ export function extraFieldMessage(type: unknown, name: string): string {
 export function extraFieldRules(fields: FieldMap | undefined): RuleMap {
   const rules: RuleMap = {}
   for (const [key, field] of Object.entries(fields ?? {})) {
-    if (!flagOn(field?.required)) continue
-    rules[key] = { rules: [{ required: true, errorMessage: extraFieldMessage(field.type, field.name ?? '') }] }
+    const typed = field?.type === 'text' || field?.type === 'input' || field?.type == null
+    const tooLong = typed ? [longerThan(MAX_FIELD_TEXT, (field?.name || key) + '内容过长')] : []
+    if (!flagOn(field?.required) && !tooLong.length) continue
+    const required = flagOn(field?.required) ? [{ required: true, errorMessage: extraFieldMessage(field.type, field.name ?? '') }] : []
+    rules[key] = { rules: [...required, ...tooLong] }
   }
   return rules
 }
@@ -117,9 +120,12 @@ export function step1Rules(view: Step1View): RuleMap {
     const message = currencyMessage(type)
     rules.game_currency_num = { rules: [{ required: true, errorMessage: message }, positiveNumber(message)] }
   }
-  if (!official) rules.title = { rules: [{ required: true, errorMessage: '请输入商品名称' }] }
+  if (!official) rules.title = { rules: [{ required: true, errorMessage: '请输入商品名称' }, longerThan(100, '商品名称内容过长')] }
   // a price of nothing or below it cannot be listed
   rules.price = { rules: [{ required: true, errorMessage: '请输入卖多少钱' }, positiveNumber('请输入正确的商品价格')] }
+  // the lengths the server stores, checked here so that a long paste is not refused only when publishing
+  if (!official) rules.description = { rules: [longerThan(5000, '商品描述内容过长')] }
+  if (Number(view.screenshotMethod) !== 1) rules.remark = { rules: [longerThan(200, '截图备注内容过长')] }
   if (Number(view.screenshotMethod) === 1) rules.image = { rules: [{ required: true, errorMessage: '请上传商品图片' }] }
   if (showsExtraFields(type?.additionalFields)) Object.assign(rules, extraFieldRules(type?.additionalFields))
   return rules

@@ -23,6 +23,8 @@ export interface SellerActionHandles {
   after(res: Envelope<unknown>): void
 }
 
+export const CANCEL_REASON_MAX = 200
+
 /** The seller's moves on an order: cancel with a reason, agree to a refund, deliver. */
 export function useSellerOrderActions(request: DeliveryRequest, handles: SellerActionHandles) {
   const { isBusy, busy, run } = useOrderRequests()
@@ -47,6 +49,8 @@ export function useSellerOrderActions(request: DeliveryRequest, handles: SellerA
       ok: ({ value, close }) => {
         const reason = value.trim()
         if (!reason) return app.error('请输入原因')
+        // the server keeps 200 characters; refused after closing, the reason typed would be gone
+        if (reason.length > CANCEL_REASON_MAX) return app.error('输入内容过长')
         close()
         void send(`cancel:${order.id}`, 'goods/UserOrder/setStatus4', { id: order.id, reason })
       },
