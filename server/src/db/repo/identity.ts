@@ -34,6 +34,32 @@ export async function openCode(db: DbOrTx, mobile: string, purpose: string, t: n
     .executeTakeFirst()
 }
 
+/** The newest spent code of a number and purpose that has not yet expired. */
+export async function lastSpentCode(db: DbOrTx, mobile: string, purpose: string, t: number) {
+  return db
+    .selectFrom('verification_code')
+    .select(['id', 'mobile', 'code_hash'])
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('used', '=', 1)
+    .where('expire_time', '>', t)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/** Spent codes of a purpose that a step accepted since `since`, newest first. */
+export async function spentAcceptedCodes(db: DbOrTx, purpose: string, since: number, limit = 50) {
+  return db
+    .selectFrom('verification_code')
+    .select(['id', 'mobile', 'code_hash'])
+    .where('purpose', '=', purpose)
+    .where('used', '=', 1)
+    .where('accepted_time', '>', since)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
 /** Spends a code once; false when another request spent it first. */
 export async function spendCode(db: DbOrTx, id: number): Promise<boolean> {
   const r = await db.updateTable('verification_code').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst()

@@ -33,11 +33,18 @@ describe('user/Feedback/addPost', () => {
     expect((await list(3)).data.listData.data[0]).toMatchObject({ content: '希望增加夜间模式', images: '' })
   })
 
+  it('counts an emoji as one character of the limit, and keeps line breaks and emoji as typed', async () => {
+    const content = `第一行\n${'😀'.repeat(996)}`
+    expect(await send({ type: 2, content, images: [] })).toMatchObject({ code: 1 })
+    expect((await list(2)).data.listData.data[0]).toMatchObject({ content })
+  })
+
   it.each([
     ['an empty content', { type: 1, content: '   ', images: [] }, '请输入内容'],
     ['an unknown kind', { type: 7, content: '你好', images: [] }, '请选择类型'],
     ['an outside address as picture', { type: 1, content: '你好', images: ['http://evil.example/a.png'] }, '图片无效，请重新上传'],
     ['a path that leaves the upload folder', { type: 1, content: '你好', images: ['../../etc/passwd'] }, '图片无效，请重新上传'],
+    ['a content of 1001 characters', { type: 1, content: '好'.repeat(1001), images: [] }, '内容不能超过1000字'],
   ])('refuses %s and stores nothing', async (_label, body, msg) => {
     const before = await s.db.selectFrom('feedback').select('id').execute()
     expect(await send(body)).toMatchObject({ code: 0, msg })

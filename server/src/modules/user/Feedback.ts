@@ -27,7 +27,8 @@ export default controller({
     async handler({ db, body, user }) {
       const content = body.content.trim()
       if (!content) throw new ApiError('请输入内容')
-      if (content.length > CONTENT_MAX) throw new ApiError(`内容不能超过${CONTENT_MAX}字`)
+      // counted as the user sees characters: an emoji is one
+      if ([...content].length > CONTENT_MAX) throw new ApiError(`内容不能超过${CONTENT_MAX}字`)
       const images = [...new Set(body.images.filter(Boolean))]
       if (images.length > FEEDBACK_IMAGE_LIMIT) throw new ApiError(`图片最多上传${FEEDBACK_IMAGE_LIMIT}张`)
       for (const image of images) {

@@ -111,6 +111,16 @@ describe('password change', () => {
     expect((await s.post('user/public/login', { username: u.mobile, password: 'old-pass1' })).code).toBe(1)
   })
 
+  it('answers a change sent again after its answer was lost with success, without counting a wrong try', async () => {
+    const u = await newUser('old-pass1')
+    expect((await change(u.token, 'old-pass1', 'new-pass1')).code).toBe(1)
+    expect(await change(u.token, 'old-pass1', 'new-pass1')).toMatchObject({ code: 1, msg: '密码修改成功' })
+    expect(await check(u.token, 'nope-nope')).toMatchObject({ code: 0, msg: '旧密码错误，还可尝试4次' })
+    // knowing neither password still gets nowhere
+    expect(await change(u.token, 'old-pass1', 'other-pass')).toMatchObject({ code: 0, msg: '旧密码错误，还可尝试3次' })
+    expect((await s.post('user/public/login', { username: u.mobile, password: 'new-pass1' })).code).toBe(1)
+  })
+
   it.each([
     ['no old password', '', 'new-pass1', '请输入旧密码'],
     ['no new password', 'old-pass1', '', '请输入新密码'],
@@ -166,6 +176,20 @@ describe('mobile change', () => {
     expect((await me(u.token)).mobile).toBe(target)
     expect((await s.post('user/public/login', { username: target, password: 'pass-1234' })).data.user.id).toBe(u.id)
     expect((await s.post('user/public/login', { username: u.mobile, password: 'pass-1234' })).code).toBe(0)
+  })
+
+  it('answers a repeat of a change whose first answer was lost with success, and changes nothing more', async () => {
+    const u = await newUser('pass-1234')
+    const code = await oldCode(u.token)
+    expect((await verify(u.token, code)).code).toBe(1)
+    const target = String(++nextMobile)
+    const newCode = await requestCode(s, target)
+    expect((await change(u.token, target, code, newCode)).code).toBe(1)
+    expect(await change(u.token, target, code, newCode)).toMatchObject({ code: 1, msg: '手机号修改成功', data: { mobile: target } })
+    expect((await me(u.token)).mobile).toBe(target)
+    // without the codes of that change, the current number is still refused as a new one
+    expect(await change(u.token, target, otherCode(code), newCode)).toMatchObject({ code: 0, msg: '新手机号不能与原手机号相同' })
+    expect(await change(u.token, target, code, otherCode(newCode))).toMatchObject({ code: 0, msg: '新手机号不能与原手机号相同' })
   })
 
   it('refuses a wrong old-number code in the first step', async () => {

@@ -6,11 +6,11 @@ import { lockUser } from '../../db/repo/user.ts'
 import { hashToken } from '../../http/auth.ts'
 import { controller, userAction } from '../../http/controller.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
-import { hashPassword } from '../../http/password.ts'
+import { hashPassword, verifyPassword } from '../../http/password.ts'
 import { closeAccount, closingBlock } from './closing.ts'
-import { acceptedCodeId, checkCode, PURPOSE_GENERAL, PURPOSE_OLD_MOBILE, sendCode } from './codes.ts'
+import { acceptedCodeId, checkCode, mobileChangeJustMade, PURPOSE_GENERAL, PURPOSE_OLD_MOBILE, sendCode } from './codes.ts'
 import { text } from './fields.ts'
-import { checkAccountPassword } from './passwordGuard.ts'
+import { checkAccountPassword, clearPasswordLocks } from './passwordGuard.ts'
 import { noticeActions } from './notices.ts'
 import { assertNotDemoAccount, assertNotDemoLocked, checkAvatarPath } from './profile.ts'
 import { checkMobile, checkNewPassword, checkNickname } from './rules.ts'
@@ -72,7 +72,14 @@ export default controller({
       assertNotDemoLocked(config, user, '测试账号禁止修改密码')
       if (!body.oldPassword) throw new ApiError('请输入旧密码')
       const password = checkNewPassword(body.password, '请输入新密码')
-      await checkAccountPassword(db, user, body.oldPassword, req.ip, '旧密码')
+      try {
+        await checkAccountPassword(db, user, body.oldPassword, req.ip, '旧密码')
+      } catch (err) {
+        // the same change sent again, its first answer lost: the new password is already the account's
+        if (!(err instanceof ApiError && err.message.startsWith('旧密码错误') && (await verifyPassword(password, user.password_hash)))) throw err
+        await clearPasswordLocks(db, user.id)
+        return ok(null, '密码修改成功')
+      }
       if (password === body.oldPassword) throw new ApiError('新密码不能与旧密码相同')
       const passwordHash = await hashPassword(password)
       const ended = await db.transaction().execute(async (tx) => {
@@ -150,7 +157,11 @@ export default controller({
       assertNotDemoAccount(config, user, DEMO_KEEPS_MOBILE)
       const mobile = checkMobile(body.mobile)
       if (!body.verificationCode.trim()) throw new ApiError('请输入验证码')
-      if (mobile === user.mobile) throw new ApiError('新手机号不能与原手机号相同')
+      if (mobile === user.mobile) {
+        // the same change sent again, its first answer lost: already done
+        if (await mobileChangeJustMade(db, config, mobile, body.code, body.verificationCode)) return ok<ChangeMobileAnswer>({ mobile }, '手机号修改成功')
+        throw new ApiError('新手机号不能与原手机号相同')
+      }
       const oldCodeId = await acceptedCodeId(db, config, user.mobile, body.code)
       const holder = await accountByMobile(db, mobile)
       if (holder && holder.id !== user.id) throw new ApiError('该手机号已绑定其他账号')

@@ -35,7 +35,20 @@ describe('identity card', () => {
     expect(res).toMatchObject({ code: 1, msg: '认证成功', data: { validated: 1, name: '张三' } })
     expect(await me(u.token)).toMatchObject({ validated: 1, name: '张三', id_card: '1101**********002X' })
     expect(await storedText(u.id)).not.toContain(ID_CARD)
-    expect(await vIdCard(u.token, { name: '张三', id_card: ID_CARD, verification_code: code, username: u.mobile })).toMatchObject({ code: 0, msg: '您已完成实名认证，无需重复认证' })
+    expect(await vIdCard(u.token, { name: '张三', id_card: ID_CARD, verification_code: otherCode(code), username: u.mobile })).toMatchObject({ code: 0, msg: '您已完成实名认证，无需重复认证' })
+  })
+
+  it('answers the same verification sent again (its answer lost) with success, and refuses any other once verified', async () => {
+    const u = await newUser()
+    const code = await requestCode(s, u.mobile)
+    const idNumber = freshIdNumber()
+    expect((await vIdCard(u.token, { name: '张三', id_card: idNumber, verification_code: code })).code).toBe(1)
+    expect(await vIdCard(u.token, { name: '张三', id_card: idNumber.toLowerCase(), verification_code: code })).toMatchObject({ code: 1, data: { validated: 1, name: '张三' } })
+    const refused = { code: 0, msg: '您已完成实名认证，无需重复认证' }
+    expect(await vIdCard(u.token, { name: '李四', id_card: idNumber, verification_code: code })).toMatchObject(refused)
+    expect(await vIdCard(u.token, { name: '张三', id_card: freshIdNumber(), verification_code: code })).toMatchObject(refused)
+    expect(await vIdCard(u.token, { name: '张三', id_card: idNumber, verification_code: otherCode(code) })).toMatchObject(refused)
+    expect(await s.db.selectFrom('user_identity').select('id').where('user_id', '=', u.id).execute()).toHaveLength(1)
   })
 
   it('checks the number before the code, so a typing mistake does not spend it', async () => {

@@ -11,10 +11,10 @@ import { bankVerifier, type BankCardClaim } from '../../verify/bank.ts'
 import { controller, userAction } from '../../http/controller.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
 import { publicBaseUrl } from '../../http/publicUrl.ts'
-import { checkCode, PURPOSE_GENERAL } from './codes.ts'
+import { checkCode, justSpentCode, PURPOSE_GENERAL } from './codes.ts'
 import { FACE_CONFIRMED, FACE_REFUSED, FACE_TAKEN, FACE_WAITING, findFaceIdentify, returnDeviceType, startFaceIdentify } from './faceIdentify.ts'
 import { text } from './fields.ts'
-import { ALREADY_VALIDATED, assertIdNumberFree, recordIdentity } from './identityRecord.ts'
+import { ALREADY_VALIDATED, assertIdNumberFree, recordIdentity, verifiedAs } from './identityRecord.ts'
 import { checkBankCard, checkIdNumber, checkMobile, checkRealName } from './rules.ts'
 
 const assertNotValidated = (user: UserRow) => {
@@ -46,6 +46,10 @@ export default controller({
     method: 'POST',
     body: z.object({ name: text(), id_card: text(), verification_code: text(), mobile: text(), username: text(), logidUrl: text() }),
     async handler({ db, config, body, user }) {
+      // the same verification sent again, its first answer lost: the code it spent and the same identity say so
+      if ((await verifiedAs(db, config, user, body.name, body.id_card)) && (await justSpentCode(db, config, user.mobile, PURPOSE_GENERAL, body.verification_code))) {
+        return validated(user.name)
+      }
       assertNotValidated(user)
       const name = checkRealName(body.name)
       const idNumber = checkIdNumber(body.id_card)

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../../config.ts'
 import { now, type DbOrTx } from '../../db/database.ts'
 import { countAttempt, uncountAttempt } from '../../db/repo/attempts.ts'
-import { acceptCode, accountByMobile, countCodeTry, deleteCode, insertCode, openCode, spendCode, uncountCodeTry } from '../../db/repo/identity.ts'
+import { acceptCode, accountByMobile, countCodeTry, deleteCode, insertCode, lastSpentCode, openCode, spendCode, spentAcceptedCodes, uncountCodeTry } from '../../db/repo/identity.ts'
 import { ApiError } from '../../http/envelope.ts'
 import { assertCodeSignInAllowed } from './profile.ts'
 import { assertActive } from './session.ts'
@@ -187,4 +187,28 @@ export async function acceptedCodeId(db: DbOrTx, config: Config, mobile: string,
   await uncountCodeTry(db, row.id)
   if (row.accepted_time + ACCEPTED_CODE_SECONDS < now()) throw new ApiError('原手机号验证已过期，请返回重新验证')
   return row.id
+}
+
+const sameHash = (a: string, b: string) => a.length === b.length && crypto.timingSafeEqual(Buffer.from(a), Buffer.from(b))
+
+/** Whether `typed` is the newest code of the number and purpose, spent already and not yet expired. */
+export async function justSpentCode(db: DbOrTx, config: Config, mobile: string, purpose: string, typed: string): Promise<boolean> {
+  const code = typed.trim()
+  const spent = code ? await lastSpentCode(db, mobile, purpose, now()) : undefined
+  return !!spent && sameHash(codeHash(config.secretKey, mobile, purpose, code), spent.code_hash)
+}
+
+/**
+ * Whether the account was just moved to `mobile` with these two codes: the new number's code spent and not yet
+ * expired, and an old-number code accepted and spent within the acceptance window. A change sent again because its
+ * first answer was lost is then told it succeeded.
+ */
+export async function mobileChangeJustMade(db: DbOrTx, config: Config, mobile: string, oldTyped: string, newTyped: string): Promise<boolean> {
+  const t = now()
+  const newCode = newTyped.trim()
+  const oldCode = oldTyped.trim()
+  if (!newCode || !oldCode) return false
+  if (!(await justSpentCode(db, config, mobile, PURPOSE_GENERAL, newCode))) return false
+  const accepted = await spentAcceptedCodes(db, PURPOSE_OLD_MOBILE, t - ACCEPTED_CODE_SECONDS)
+  return accepted.some((row) => row.mobile !== mobile && sameHash(codeHash(config.secretKey, row.mobile, PURPOSE_OLD_MOBILE, oldCode), row.code_hash))
 }

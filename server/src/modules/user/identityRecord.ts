@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { Config } from '../../config.ts'
 import { now, type DbOrTx } from '../../db/database.ts'
 import { identityHolder, insertIdentity, setValidated } from '../../db/repo/identity.ts'
+import type { UserRow } from '../../db/tables/core.ts'
 import { encryptText } from '../../db/repo/secretBox.ts'
 import { ApiError } from '../../http/envelope.ts'
 import { maskMiddle } from './rules.ts'
@@ -54,4 +55,10 @@ export async function recordIdentity(tx: DbOrTx, config: Config, v: VerifiedIden
     if (isUniqueViolation(err)) throw new ApiError(ID_NUMBER_TAKEN)
     throw err
   }
+}
+
+/** Whether a verified user is verified under this name and identity number. */
+export async function verifiedAs(db: DbOrTx, config: Config, user: UserRow, name: string, idNumber: string): Promise<boolean> {
+  if (Number(user.validated) !== 1 || user.name !== name.trim()) return false
+  return (await identityHolder(db, idNumberHash(config, idNumber))) === user.id
 }

@@ -1,0 +1,55 @@
+import type { Page } from '@playwright/test'
+import { test, expect, signInPage, type MarketServer } from '../fixtures.ts'
+
+const DEMO_PREFIX = '演示插件，您的验证码：'
+const screen = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}"]`)
+
+/** A new account signed in by code on that number; answers its token. */
+async function codeAccount(server: MarketServer, mobile: string): Promise<string> {
+  const sent = await server.api('user/verification_code/send', { username: mobile })
+  expect(sent.code, sent.msg).toBe(1)
+  const login = await server.api<{ token: string }>('user/public/verificationCodeLogin', { username: mobile, verification_code: sent.msg.replace(DEMO_PREFIX, ''), password: '', device_type: '', logidUrl: '' })
+  expect(login.code, login.msg).toBe(1)
+  return login.data.token
+}
+
+test('a mobile change whose answer was lost on the network is finished by tapping again', async ({ page, server }) => {
+  test.slow()
+  const oldMobile = '13910000951'
+  const newMobile = '13910000952'
+  const token = await codeAccount(server, oldMobile)
+  // the old number may be sent its next code only a minute after the sign-in code
+  await page.waitForTimeout(61_000)
+  await page.clock.install()
+  await signInPage(page, server, token)
+  await page.goto('/pages/user/index')
+  await screen(page, 'user/index').getByText('换绑手机').click()
+
+  const verify = screen(page, 'user/verifyMobile')
+  await verify.getByText('获取验证码').click()
+  await expect(verify.getByPlaceholder('请输入验证码')).toHaveValue(/^\d{6}$/)
+  await verify.getByRole('button', { name: '下一步' }).click()
+
+  const change = screen(page, 'user/changeMobile')
+  await change.getByPlaceholder('请输入手机号').fill(newMobile)
+  await change.getByText('获取验证码').click()
+  await expect(change.getByPlaceholder('请输入验证码')).toHaveValue(/^\d{6}$/)
+
+  // the server makes the change, but its answer never reaches the phone
+  let lost = 0
+  await page.route('**/user/Index/changeMobile', async (route) => {
+    if (lost++ > 0) return route.continue()
+    await route.fetch()
+    await route.abort('internetdisconnected')
+  })
+  await change.getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => lost).toBe(1)
+  // the button frees itself once the request has surely timed out
+  await page.clock.fastForward('01:05')
+  await change.getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.van-toast').getByText('手机号修改成功')).toBeVisible()
+  await page.clock.fastForward(2000)
+  await expect(screen(page, 'user/index')).toBeVisible()
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user') || '{}').mobile)).toBe(newMobile)
+  expect((await server.api('user/public/login', { username: oldMobile, password: 'x' })).code).toBe(0)
+})
