@@ -6,7 +6,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type Locator, type Page } from '@playwright/test'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -236,6 +236,22 @@ export async function fillKingsStep1(page: Page, step1: Locator, goods: { title:
   await step1.getByPlaceholder('请给您的商品起一个响亮的名称').fill(goods.title)
   await step1.getByPlaceholder('请输入您的心理价位（元）').fill(goods.price)
   await addPicture(page, formItem(step1, '商品详情图'), goods.picture)
+}
+
+/** A phone of its own (its own context, so its own session and socket) at the phone viewport, signed in with `token`. */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+
+export async function signedInPhone(browser: Browser, server: MarketServer, token: string): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, baseURL: server.url })
+  const page = await context.newPage()
+  await signInPage(page, server, token)
+  return page
+}
+
+/** The id of the user a token belongs to. */
+export async function userIdOf(server: MarketServer, token: string): Promise<number> {
+  const res = await fetch(`${server.url}api/user`, { headers: { 'XX-Token': token } }).then((r) => r.json())
+  return res.data.user.id
 }
 
 const DEMO_CODE_PREFIX = '演示插件，您的验证码：'

@@ -1,20 +1,7 @@
-import type { Browser, Page } from '@playwright/test'
-import { expect, signInPage, test, verifiedUser, type MarketServer } from '../fixtures.ts'
+import type { Page } from '@playwright/test'
+import { expect, signedInPhone as phone, signInPage, test, userIdOf as userId, verifiedUser } from '../fixtures.ts'
 
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 const bubble = (page: Page, text: string) => page.locator('.chat__history .bubble', { hasText: text })
-
-async function userId(server: MarketServer, token: string): Promise<number> {
-  const res = await fetch(`${server.url}api/user`, { headers: { 'XX-Token': token } }).then((r) => r.json())
-  return res.data.user.id
-}
-
-async function phone(browser: Browser, server: MarketServer, token: string): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, baseURL: server.url })
-  const page = await context.newPage()
-  await signInPage(page, server, token)
-  return page
-}
 
 test('a message withdrawn while the other phone was offline leaves its screen once it is back', async ({ browser, server, shots }) => {
   const aToken = await verifiedUser(server, 821)

@@ -1,19 +1,7 @@
-import type { Browser, Page } from '@playwright/test'
-import { expect, quietShot, signInPage, test, verifiedUser, type MarketServer } from '../fixtures.ts'
+import type { Page } from '@playwright/test'
+import { expect, quietShot, signedInPhone as phone, test, userIdOf as userId, verifiedUser } from '../fixtures.ts'
 
 // What a chat text may hold, from the input of one phone to the bubble and the list line of the other.
-
-async function userId(server: MarketServer, token: string): Promise<number> {
-  const res = await fetch(`${server.url}api/user`, { headers: { 'XX-Token': token } }).then((r) => r.json())
-  return res.data.user.id
-}
-
-async function phone(browser: Browser, server: MarketServer, token: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: server.url })
-  const page = await context.newPage()
-  await signInPage(page, server, token)
-  return page
-}
 
 const input = (page: Page) => page.locator('.input-row__input')
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })

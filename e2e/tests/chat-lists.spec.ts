@@ -1,24 +1,12 @@
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from '@playwright/test'
-import { addPicture, expect, formItem, quietShot, signInPage, test, verifiedUser, type MarketServer } from '../fixtures.ts'
+import type { Page } from '@playwright/test'
+import { addPicture, expect, formItem, quietShot, signedInPhone as phone, signInPage, test, userIdOf as userId, verifiedUser, type MarketServer } from '../fixtures.ts'
 
 const PICTURE = fileURLToPath(new URL('../../app/public/static/image/user/rezheng01.png', import.meta.url))
 const SELLER_MOBILE = '13800000003'
 const PASSWORD = 'demo1234'
 /** Seeded accounts get mobile 138000000NN after their id. */
 const demoMobile = (id: number) => `138${String(id).padStart(8, '0')}`
-
-async function userId(server: MarketServer, token: string): Promise<number> {
-  const res = await fetch(`${server.url}api/user`, { headers: { 'XX-Token': token } }).then((r) => r.json())
-  return res.data.user.id
-}
-
-async function phone(browser: Browser, server: MarketServer, token: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: server.url })
-  const page = await context.newPage()
-  await signInPage(page, server, token)
-  return page
-}
 
 const session = (page: Page, name: string) => page.locator('.session', { hasText: name })
 

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from '@playwright/test'
-import { expect, signInPage, startMarket, test, verifiedUser, type MarketServer } from '../fixtures.ts'
+import type { Page } from '@playwright/test'
+import { expect, signedInPhone as phone, startMarket, test, userIdOf as userId, verifiedUser } from '../fixtures.ts'
 
 const PICTURE = fileURLToPath(new URL('../../app/public/static/image/user/rezheng01.png', import.meta.url))
 
@@ -13,18 +13,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await market?.stop()
 })
-
-async function userId(server: MarketServer, token: string): Promise<number> {
-  const res = await fetch(`${server.url}api/user`, { headers: { 'XX-Token': token } }).then((r) => r.json())
-  return res.data.user.id
-}
-
-async function phone(browser: Browser, server: MarketServer, token: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: server.url })
-  const page = await context.newPage()
-  await signInPage(page, server, token)
-  return page
-}
 
 const history = (page: Page) => page.locator('.chat__history')
 const bubble = (page: Page, text: string) => history(page).locator('.bubble', { hasText: text })

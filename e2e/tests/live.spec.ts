@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test'
-import { expect, signInPage, startMarket, test, verifiedUser, type MarketServer } from '../fixtures.ts'
+import { expect, PHONE, signInPage, startMarket, test, userIdOf as userId, verifiedUser } from '../fixtures.ts'
 
 type Market = Awaited<ReturnType<typeof startMarket>>
 // a market of its own: these tests sign seeded users in and out and send them messages
@@ -11,14 +11,8 @@ test.afterAll(async () => {
   await market?.stop()
 })
 
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 const screen = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}"]`)
 const bubbles = (page: Page, text: string) => page.locator('.chat__history .bubble', { hasText: text })
-
-async function userId(server: MarketServer, token: string): Promise<number> {
-  const res = await fetch(`${server.url}api/user`, { headers: { 'XX-Token': token } }).then((r) => r.json())
-  return res.data.user.id
-}
 
 async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ ...PHONE, baseURL: market.url })
