@@ -11,7 +11,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { execSync, spawn, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 import { testConfig } from '../src/config.ts'
@@ -21,6 +21,7 @@ import { seedIfEmpty } from '../src/db/seed/index.ts'
 import { appendMessage, openSingleSession } from '../src/db/repo/chat.ts'
 import { issueToken } from '../src/http/auth.ts'
 import { freePort, percentile } from './lib/measure.ts'
+import { chromiumPath } from '../../scripts/chromium.mjs'
 
 const PAIRS = 200
 const FIRST_USER = 20_000
@@ -166,19 +167,6 @@ async function delivery(base: string, socketPort: number, prepared: Prepared) {
   console.log(`websocket delivery, ${PAIRS} pairs for ${SECONDS} s: ${sentAt.size} messages accepted (${(sentAt.size / SECONDS).toFixed(0)}/s), ${refused} refused`)
   console.log(`  send → other member's socket  p50 ${ms(percentile(latencies, 50))}  p95 ${ms(p95)}  p99 ${ms(percentile(latencies, 99))}  (budget p95 ≤ ${BUDGET.deliveryP95Ms} ms) ${verdict(p95 <= BUDGET.deliveryP95Ms)}`)
   console.log(`  lost ${lost}, delivered twice ${duplicates} ${verdict(lost === 0 && duplicates === 0)}`)
-}
-
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      /* next */
-    }
-  }
-  return null
 }
 
 async function longConversation(base: string, prepared: Prepared) {
