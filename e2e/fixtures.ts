@@ -254,7 +254,17 @@ export async function userIdOf(server: MarketServer, token: string): Promise<num
   return res.data.user.id
 }
 
-const DEMO_CODE_PREFIX = '演示插件，您的验证码：'
+/** What the demonstration's code message says before the code itself. */
+export const DEMO_CODE_PREFIX = '演示插件，您的验证码：'
+
+/** A number signed in through the API by a demonstration code (a new account for a new number); answers the token. */
+export async function codeSignIn(server: MarketServer, mobile: string): Promise<string> {
+  const sent = await server.api('user/verification_code/send', { username: mobile })
+  expect(sent.code, sent.msg).toBe(1)
+  const login = await server.api<{ token: string }>('user/public/verificationCodeLogin', { username: mobile, verification_code: sent.msg.replace(DEMO_CODE_PREFIX, ''), password: '', device_type: '', logidUrl: '' })
+  expect(login.code, login.msg).toBe(1)
+  return login.data.token
+}
 
 /** A valid identity number: 17 digits and their check character. */
 export function idNumber(serial: number): string {
@@ -270,11 +280,7 @@ export function idNumber(serial: number): string {
  */
 export async function verifiedUser(server: MarketServer, serial: number, opts: { prefix?: string; name?: string } = {}): Promise<string> {
   const mobile = `${opts.prefix ?? '139'}${String(10_000_000 + serial).slice(-8)}`
-  const sent = await server.api('user/verification_code/send', { username: mobile })
-  expect(sent.code, sent.msg).toBe(1)
-  const login = await server.api<{ token: string }>('user/public/verificationCodeLogin', { username: mobile, verification_code: sent.msg.replace(DEMO_CODE_PREFIX, ''), password: '', device_type: '', logidUrl: '' })
-  expect(login.code, login.msg).toBe(1)
-  const token = login.data.token
+  const token = await codeSignIn(server, mobile)
   const start = await server.api<{ verifyToken: string; url: string }>('user/Validate/baiduIdentify', {}, token)
   expect(start.code, start.msg).toBe(1)
   const form = new URLSearchParams({ token: start.data.verifyToken, name: opts.name ?? '李四', id_card: idNumber(serial), decision: 'confirm' })

@@ -1,7 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
-import { test, expect, quietShot, signInPage, type MarketServer } from '../fixtures.ts'
+import { test, expect, quietShot, signInPage, type MarketServer, DEMO_CODE_PREFIX as DEMO_PREFIX } from '../fixtures.ts'
 
-const DEMO_PREFIX = '演示插件，您的验证码：'
 const screenOf = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}"]:visible`)
 const mobileOf = (serial: number) => `139${String(10_000_000 + serial).slice(-8)}`
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast:visible').getByText(text)

@@ -1,17 +1,7 @@
 import type { Page } from '@playwright/test'
-import { test, expect, quietShot, signInPage, type MarketServer } from '../fixtures.ts'
+import { test, expect, quietShot, signInPage, codeSignIn as newUser, DEMO_CODE_PREFIX as DEMO_PREFIX } from '../fixtures.ts'
 
-const DEMO_PREFIX = '演示插件，您的验证码：'
 const screenOf = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}"]:visible`)
-
-/** A new account signed in by code through the API; answers its token. */
-async function newUser(server: MarketServer, mobile: string): Promise<string> {
-  const sent = await server.api('user/verification_code/send', { username: mobile })
-  expect(sent.code, sent.msg).toBe(1)
-  const res = await server.api<{ token: string }>('user/public/verificationCodeLogin', { username: mobile, verification_code: sent.msg.replace(DEMO_PREFIX, ''), password: '', device_type: '', logidUrl: '' })
-  expect(res.code, res.msg).toBe(1)
-  return res.data.token
-}
 
 test('signed out, the real-name entry and a sent feedback lead to the sign-in, and the typed feedback stays', async ({ page, shots }) => {
   await page.goto('/pages/user/index')

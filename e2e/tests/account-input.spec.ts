@@ -1,23 +1,13 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signInPage, type MarketServer } from '../fixtures.ts'
+import { test, expect, signInPage, codeSignIn } from '../fixtures.ts'
 
-const DEMO_PREFIX = '演示插件，您的验证码：'
 const screen = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}"]`)
-
-/** A new account signed in by code on that number; answers its token. */
-async function codeAccount(server: MarketServer, mobile: string): Promise<string> {
-  const sent = await server.api('user/verification_code/send', { username: mobile })
-  expect(sent.code, sent.msg).toBe(1)
-  const login = await server.api<{ token: string }>('user/public/verificationCodeLogin', { username: mobile, verification_code: sent.msg.replace(DEMO_PREFIX, ''), password: '', device_type: '', logidUrl: '' })
-  expect(login.code, login.msg).toBe(1)
-  return login.data.token
-}
 
 test('a mobile change whose answer was lost on the network is finished by tapping again', async ({ page, server }) => {
   test.slow()
   const oldMobile = '13910000951'
   const newMobile = '13910000952'
-  const token = await codeAccount(server, oldMobile)
+  const token = await codeSignIn(server, oldMobile)
   // the old number may be sent its next code only a minute after the sign-in code
   await page.waitForTimeout(61_000)
   await page.clock.install()

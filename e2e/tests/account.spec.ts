@@ -1,10 +1,9 @@
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, signInPage, type MarketServer } from '../fixtures.ts'
+import { test, expect, signInPage, type MarketServer, codeSignIn as newUser, DEMO_CODE_PREFIX as DEMO_PREFIX } from '../fixtures.ts'
 
 // a checksum-valid test identity number (the final X is the check character)
 const TEST_ID_CARD = '11010519491231002X'
-const DEMO_PREFIX = '演示插件，您的验证码：'
 const AVATAR_FILE = fileURLToPath(new URL('../../app/public/static/image/user/rezheng01.png', import.meta.url))
 
 /** The screen of that page path (screens beneath the top stay in the page, hidden). */
@@ -33,16 +32,6 @@ async function requestDemoCode(on: Locator, codeField = on.getByPlaceholder('请
   await on.getByText('获取验证码').click()
   await expect(codeField).toHaveValue(/^\d{6}$/)
   await expect(on.getByText(/^(60|59)秒后重新获取$/)).toBeVisible()
-}
-
-/** Signs a new number in through the API (code, then code sign-in) and answers the token. */
-async function newUser(server: MarketServer, mobile: string): Promise<string> {
-  const sent = await server.api('user/verification_code/send', { username: mobile })
-  expect(sent.code, sent.msg).toBe(1)
-  const code = sent.msg.replace(DEMO_PREFIX, '')
-  const res = await server.api<{ token: string }>('user/public/verificationCodeLogin', { username: mobile, verification_code: code, password: '', device_type: '', logidUrl: '' })
-  expect(res.code, res.msg).toBe(1)
-  return res.data.token
 }
 
 async function register(server: MarketServer, mobile: string, password: string): Promise<void> {

@@ -1,19 +1,11 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signInPage, type MarketServer } from '../fixtures.ts'
+import { test, expect, signInPage, type MarketServer, codeSignIn, DEMO_CODE_PREFIX as DEMO_PREFIX } from '../fixtures.ts'
 
-const DEMO_PREFIX = '演示插件，您的验证码：'
 const screenOf = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}"]:visible`)
 const mobileOf = (serial: number) => `139${String(10_000_000 + serial).slice(-8)}`
 
 /** A new account signed in by code through the API; answers its token. */
-async function newUser(server: MarketServer, serial: number): Promise<string> {
-  const username = mobileOf(serial)
-  const sent = await server.api('user/verification_code/send', { username })
-  expect(sent.code, sent.msg).toBe(1)
-  const res = await server.api<{ token: string }>('user/public/verificationCodeLogin', { username, verification_code: sent.msg.replace(DEMO_PREFIX, ''), password: '', device_type: '', logidUrl: '' })
-  expect(res.code, res.msg).toBe(1)
-  return res.data.token
-}
+const newUser = (server: MarketServer, serial: number) => codeSignIn(server, mobileOf(serial))
 
 /** Counts the requests the page sends to one endpoint. */
 function counter(page: Page, endpoint: string) {
