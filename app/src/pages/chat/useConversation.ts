@@ -2,6 +2,7 @@ import { computed, onUnmounted, reactive, ref, shallowRef, type Ref } from 'vue'
 import type { ChatMessageRecord, ChatMessageType, ChatSessionInfo, Envelope, ListData } from '@lanshuo/contract'
 import { app } from '@/common'
 import { onScreenShow, useScreen } from '@/common/screen'
+import { onScreenBack } from '@/common/screenBack'
 import { releaseWhenSettled } from '@/common/useSubmit'
 import { canUrge, isStaffUser, maskText, type LinkedOrder } from './messageRules.ts'
 
@@ -263,13 +264,9 @@ export function useConversation(query: Record<string, string>, history: Ref<Hist
 
   void loadInfo()
   loadCard()
-  let shownBefore = false
-  onScreenShow(() => {
-    compensationRefresh()
-    // back on top: what came in meanwhile has been shown here, now it has been seen too
-    if (shownBefore) markRead()
-    shownBefore = true
-  })
+  onScreenShow(compensationRefresh)
+  // back on top: what came in meanwhile has been shown here, now it has been seen too
+  onScreenBack(markRead)
 
   return {
     toUserId,

@@ -1,7 +1,7 @@
 import { getCurrentInstance, onBeforeUnmount, reactive, ref, shallowRef } from 'vue'
 import type { FieldMap, GoodsOrderRecord } from '@lanshuo/contract'
 import { app } from '@/common'
-import { onScreenShow } from '@/common/screen'
+import { onScreenBack } from '@/common/screenBack'
 import { ordersChanged } from '../buy/buyerOrders'
 import type { SellerItemAnswer } from './sellerOrders'
 import { useSellerOrderActions, type DeliveryRequest, type SellerActionHandles } from './useSellerOrderActions'
@@ -56,12 +56,8 @@ export function useSellerOrder(id: number | string, handles: Omit<SellerActionHa
     const onOrderChanged = () => void load()
     app.emitter.on('refreshGoodsOrder', onOrderChanged)
     onBeforeUnmount(() => app.emitter.off('refreshGoodsOrder', onOrderChanged))
-    let shownBefore = false
-    onScreenShow(() => {
-      // the first showing is the opening load; later ones come back from a screen above (a conversation, say)
-      if (shownBefore) void load()
-      shownBefore = true
-    })
+    // back from a screen above (a conversation, say): the order may have moved meanwhile
+    onScreenBack(() => void load())
   }
 
   const contactBuyer = (order: GoodsOrderRecord) => app.chat(order.buyer_id, order)
