@@ -42,3 +42,9 @@ export async function resetIdSequences(db: Kysely<any>): Promise<void> {
     await sql`select setval(pg_get_serial_sequence(${`"${table}"`}, ${column}), coalesce(max(${sql.ref(column)}), 0) + 1, false) from ${sql.table(table)}`.execute(db)
   }
 }
+
+/** Whether an error is a unique constraint refusing a row, on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = String((err as { code?: unknown })?.code ?? '')
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}

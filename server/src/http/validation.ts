@@ -27,3 +27,14 @@ export const trimmedText = () =>
     .transform((v) => String(v).trim())
     .catch('')
     .default('')
+
+/**
+ * The key a client gives a request that must not act twice, the same for each repeat of it; absent or empty when the
+ * client gives none.
+ */
+export const requestKey = () =>
+  z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{0,64}$/, '请求标识无效')
+    .optional()
+    .transform((v) => v ?? '')

@@ -41,12 +41,12 @@ const rows: Complete = {
   },
   money_cash: {
     id: 1, user_id: 3, amount_fen: 100, fee_fen: 1, amount_received_fen: 99, free_used_fen: 0, account: 'a@b.c',
-    account_name: '陈思远', status: 0, reason: '', create_time: t, update_time: 0,
+    account_name: '陈思远', status: 0, reason: '', create_time: t, update_time: 0, request_key: 'k-1',
   },
   top_card: { id: 1, name: '置顶卡（1天）', duration_seconds: 86400, price_fen: 1000, remark: '', sort: 0, status: 1, create_time: t },
   user_top_card: {
     id: 1, user_id: 3, card_id: 1, name: '置顶卡（1天）', price_fen: 1000, remaining_seconds: 86400, goods_id: 0,
-    pin_start_time: 0, pin_end_time: 0, create_time: t, update_time: t,
+    pin_start_time: 0, pin_end_time: 0, create_time: t, update_time: t, request_key: 'k-2',
   },
   chat_session: {
     id: 1, type: 'single', data_type: '', data_id: 0, game_id: 0, name: '', avatar: '', pair_key: '2-3', last_message: '',
@@ -57,7 +57,7 @@ const rows: Complete = {
   },
   chat_message: {
     id: 1, session_id: 1, user_id: 2, user_role: '', type: 'text', message: '你好', more: '', withdrawn: 0, withdraw_time: 0,
-    create_time: t,
+    create_time: t, request_key: 'k-3',
   },
   compensation_file: {
     id: 1, session_id: 1, order_id: 1, seller_id: 3, mobile: '', account: '', password_cipher: '', bank_name: '', bank_card: '',

@@ -4,7 +4,7 @@ import { toOwnedTopCard } from './topCard.ts'
 
 const card = (c: Partial<UserTopCardRow>): UserTopCardRow => ({
   id: 1, user_id: 3, card_id: 1, name: '置顶卡（1天）', price_fen: 1000, remaining_seconds: 0, goods_id: 0,
-  pin_start_time: 0, pin_end_time: 0, create_time: 10, update_time: 10, ...c,
+  pin_start_time: 0, pin_end_time: 0, create_time: 10, update_time: 10, request_key: '', ...c,
 })
 
 describe('toOwnedTopCard', () => {

@@ -155,6 +155,8 @@ export interface GoodsTable {
   search_text: Default<string>
   create_time: Default<number>
   update_time: Default<number>
+  /** the key the client gave the request that made the row, so that its repeat finds it; empty when none */
+  request_key: Generated<string>
 }
 
 export interface GoodsImageTable {

@@ -56,6 +56,8 @@ export interface ChatMessageTable {
   withdrawn: number
   withdraw_time: number
   create_time: number
+  /** the key the client gave the request that made the row, so that its repeat finds it; empty when none */
+  request_key: Generated<string>
 }
 
 /**

@@ -196,6 +196,8 @@ export interface MoneyCashTable {
   reason: string
   create_time: number
   update_time: number
+  /** the key the client gave the request that made the row, so that its repeat finds it; empty when none */
+  request_key: Generated<string>
 }
 
 /** A top card offered for sale. */
@@ -228,6 +230,8 @@ export interface UserTopCardTable {
   pin_end_time: number
   create_time: number
   update_time: number
+  /** the key the client gave the request that made the row, so that its repeat finds it; empty when none */
+  request_key: Generated<string>
 }
 
 export interface CommerceTables {

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Config } from '../../config.ts'
 import { now, type DbOrTx } from '../../db/database.ts'
+import { isUniqueViolation } from '../../db/portable.ts'
 import { identityHolder, insertIdentity, setValidated } from '../../db/repo/identity.ts'
 import type { UserRow } from '../../db/tables/core.ts'
 import { encryptText } from '../../db/repo/secretBox.ts'
@@ -18,11 +19,6 @@ export const idNumberHash = (config: Config, idNumber: string) =>
 export async function assertIdNumberFree(db: DbOrTx, config: Config, userId: number, idNumber: string): Promise<void> {
   const holder = await identityHolder(db, idNumberHash(config, idNumber))
   if (holder !== undefined && holder !== userId) throw new ApiError(ID_NUMBER_TAKEN)
-}
-
-const isUniqueViolation = (err: unknown) => {
-  const code = String((err as { code?: unknown }).code ?? '')
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
 
 export interface VerifiedIdentity {

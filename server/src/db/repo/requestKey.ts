@@ -1,0 +1,24 @@
+import type { Db, Tx } from '../database.ts'
+import { isUniqueViolation } from '../portable.ts'
+
+/**
+ * Does what a request asks once per request key. A request that carries the key of one that already went through
+ * (sent again because its answer was lost) gets back what the first one made, found by `findDone`, instead of doing
+ * it again; `act` writes the key with the row it makes, so that of two copies arriving together only one commits.
+ * Without a key (`''`) it simply acts.
+ */
+export async function oncePerKey<T>(db: Db, key: string, findDone: (db: Db) => Promise<T | undefined>, act: (tx: Tx) => Promise<T>): Promise<{ result: T; repeated: boolean }> {
+  if (key) {
+    const done = await findDone(db)
+    if (done !== undefined) return { result: done, repeated: true }
+  }
+  try {
+    return { result: await db.transaction().execute(act), repeated: false }
+  } catch (err) {
+    if (!key || !isUniqueViolation(err)) throw err
+    // the copy sent at the same moment committed first
+    const done = await findDone(db)
+    if (done === undefined) throw err
+    return { result: done, repeated: true }
+  }
+}
