@@ -73,3 +73,34 @@ test('the seller cannot agree to an offer the buyer changed after the list showe
   const mine = await server.api<{ listData: { data: Array<{ goods_id: number; status: number; order_price: number }> } }>('goods/UserBargaining/buyerList', { page: 1, status: 3, keyword: '' }, buyer)
   expect(mine.data.listData.data.find((b) => b.goods_id === goods.id)).toMatchObject({ status: 3, order_price: Number(changed) })
 })
+
+test('a withdrawal whose answer was lost on the network is made once when the user taps again', async ({ page, server, shots }) => {
+  const token = await verifiedUser(server, 903, { name: '吴三' })
+  expect((await server.api('finance/MoneyCharge/demo', { amount: '50' }, token)).code).toBe(1)
+  expect((await server.api('user/Index/setApipay', { alipay: 'wusan@example.com' }, token)).code).toBe(1)
+  await page.clock.install()
+  await signInPage(page, server, token)
+  await page.goto('/pages/finance/cash')
+  const cash = screen(page, 'finance/cash')
+  await cash.getByPlaceholder('请输入提现金额').fill('20')
+
+  // the server makes the withdrawal, but its answer never reaches the phone
+  let lost = 0
+  await page.route('**/finance/MoneyCash/cashPost', async (route) => {
+    if (lost++ > 0) return route.continue()
+    await route.fetch()
+    await route.abort('internetdisconnected')
+  })
+  await cash.getByRole('button', { name: '提现' }).click()
+  await expect.poll(() => lost).toBe(1)
+  // the button frees itself once the request has surely timed out; the amount is still in the field
+  await page.clock.fastForward('01:05')
+  await expect(cash.getByPlaceholder('请输入提现金额')).toHaveValue('20')
+  await cash.getByRole('button', { name: '提现' }).click()
+  await expect(toast(page, '提现申请已提交，请等待审核')).toBeVisible()
+  await expect(cash.getByText('提现中：￥20.00')).toBeVisible()
+  await expect(cash.getByText('账户余额：￥30.00')).toBeVisible()
+  await quietShot(page, shots, 'money-behaviour-cash-repeat')
+  const records = await server.api<{ listData: { data: Array<{ amount: number }> } }>('finance/MoneyCash/record', { page: 1 }, token)
+  expect(records.data.listData.data.map((r) => Number(r.amount))).toEqual([20])
+})

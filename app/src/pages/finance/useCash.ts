@@ -1,10 +1,14 @@
 import { computed, ref } from 'vue'
 import type { CashSetting } from '@lanshuo/contract'
 import { app } from '@/common'
+import { requestKeys } from '@/common/requestKey'
 import { useSubmit } from '@/common/useSubmit'
 import { goVerify } from '@/pages/user/realName'
 import { cashPreview } from './cashPreview'
 import { onScreenReturn } from './onScreenReturn'
+
+// kept beyond the screen: the same withdrawal tapped again after a lost answer, here or after reopening, is one
+const withdrawals = requestKeys()
 
 /** The withdrawal screen: the limits, the fee preview, the account setting and the request. */
 export function useCash() {
@@ -45,7 +49,9 @@ export function useCash() {
 
   async function withdraw() {
     // a refusal keeps the amount in the field
-    await app.resToast(await cashing.submit(() => app.post('finance/MoneyCash/cashPost', { amount: amount.value })))
+    const requestKey = withdrawals.keyFor(amount.value)
+    await app.resToast(await cashing.submit(() => app.post('finance/MoneyCash/cashPost', { amount: amount.value, requestKey })))
+    withdrawals.done()
     amount.value = ''
     void app.storeDispatch('refreshUser')
   }

@@ -30,7 +30,37 @@ describe('the top card catalogue', () => {
       expect(post).toHaveBeenCalledTimes(attempt)
       expect(buttonsNamed('购买')[0].classList.contains('van-button--loading')).toBe(false)
     }
-    expect(post).toHaveBeenCalledWith('topCard/Index/buy', { id: 1 })
+    // a refused purchase wrote nothing: trying it again is the same purchase
+    const [first, second] = post.mock.calls.map((c) => c[1] as { id: number; requestKey: string })
+    expect(first).toEqual({ id: 1, requestKey: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(second).toEqual(first)
+  })
+
+  it('buys again with the same key after a lost answer, also from the screen opened anew, and with a new one after a success', async () => {
+    installTestSession({ token: 't', user: { id: 3 } })
+    vi.spyOn(app, 'get').mockResolvedValue({ code: 1, msg: '', data: { tip: '', list: [{ id: 1, name: '置顶卡（1天）', price: 5, remark: '' }] } })
+    vi.spyOn(app, 'resToast').mockResolvedValue({ code: 1, msg: '', data: null })
+    const answers: Array<Promise<Envelope<null>>> = [new Promise(() => {}), Promise.resolve({ code: 1, msg: '购买成功', data: null }), Promise.resolve({ code: 1, msg: '购买成功', data: null })]
+    const post = vi.spyOn(app, 'post').mockImplementation((() => answers.shift()!) as unknown as typeof app.post)
+    const buyOnce = async () => {
+      buttonsNamed('购买')[0].click()
+      await flushPromises()
+      buttonsNamed('确定')[0].click()
+      await flushPromises()
+    }
+    const first = mount(Catalogue, { props: { query: {} }, attachTo: document.body })
+    await flushPromises()
+    await buyOnce()
+    first.unmount()
+    document.body.innerHTML = ''
+    mount(Catalogue, { props: { query: {} }, attachTo: document.body })
+    await flushPromises()
+    await buyOnce()
+    await buyOnce()
+    const keys = post.mock.calls.map((c) => (c[1] as { requestKey: string }).requestKey)
+    expect(keys).toHaveLength(3)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[1])
   })
 })
 

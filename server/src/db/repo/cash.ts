@@ -36,7 +36,7 @@ export type CashRefusal = string
  * transaction with the user's row locked, so neither two requests at once nor a payment arriving meanwhile can
  * take the balance below zero or past the daily count.
  */
-export async function requestWithdrawal(tx: Tx, userId: number, amountFen: number, setting: CashSetting, t: number): Promise<MoneyCashRow | CashRefusal> {
+export async function requestWithdrawal(tx: Tx, userId: number, amountFen: number, setting: CashSetting, t: number, requestKey = ''): Promise<MoneyCashRow | CashRefusal> {
   const user = await lockUser(tx, userId)
   if (!user) return '用户不存在'
   if (Number(user.validated) !== 1) return '请先完成实名认证'
@@ -65,6 +65,7 @@ export async function requestWithdrawal(tx: Tx, userId: number, amountFen: numbe
       reason: '',
       create_time: t,
       update_time: 0,
+      request_key: requestKey,
     })
     .returningAll()
     .executeTakeFirstOrThrow()
@@ -80,6 +81,11 @@ export async function requestWithdrawal(tx: Tx, userId: number, amountFen: numbe
     .where('id', '=', userId)
     .execute()
   return cash
+}
+
+/** The withdrawal that the user's request with this key made, if one did. */
+export function withdrawalByKey(db: DbOrTx, userId: number, requestKey: string): Promise<MoneyCashRow | undefined> {
+  return db.selectFrom('money_cash').selectAll().where('user_id', '=', userId).where('request_key', '=', requestKey).executeTakeFirst()
 }
 
 /** A waiting withdrawal, locked for the staff decision; undefined when it is gone or already decided. */

@@ -84,7 +84,7 @@ export async function pinnableGoods(db: DbOrTx, userId: number, t: number): Prom
  * Buys a card from the catalogue with the balance: the card and its balance movement are written in the caller's
  * transaction, so a failed payment leaves no card behind. Answers the new card's id.
  */
-export async function buyTopCard(tx: Tx, userId: number, offerId: number, t: number): Promise<number> {
+export async function buyTopCard(tx: Tx, userId: number, offerId: number, t: number, requestKey = ''): Promise<number> {
   const offer = offerId > 0 ? await tx.selectFrom('top_card').selectAll().where('id', '=', offerId).where('status', '=', 1).executeTakeFirst() : undefined
   if (!offer) throw new ApiError('置顶卡不存在或已下架')
   const card = await tx
@@ -100,6 +100,7 @@ export async function buyTopCard(tx: Tx, userId: number, offerId: number, t: num
       pin_end_time: 0,
       create_time: t,
       update_time: t,
+      request_key: requestKey,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -110,6 +111,12 @@ export async function buyTopCard(tx: Tx, userId: number, offerId: number, t: num
   )
   if (!paid) throw new ApiError('余额不足，请先充值')
   return card.id
+}
+
+/** The id of the card that the user's purchase with this key bought, if one did. */
+export async function cardBoughtByKey(db: DbOrTx, userId: number, requestKey: string): Promise<number | undefined> {
+  const row = await db.selectFrom('user_top_card').select('id').where('user_id', '=', userId).where('request_key', '=', requestKey).executeTakeFirst()
+  return row?.id
 }
 
 /** A card of the user that pins goods right now (its time has not run out), locked for the change that follows. */

@@ -142,6 +142,22 @@ describe('finance/MoneyCash/cashPost', () => {
     await expectBalancesMatchLog(s.db)
   })
 
+  it('withdraws once for a request sent again with its key, one after another or at once, and answers the same record', async () => {
+    const keyed = (key: string, amount: unknown = 50) => s.post('finance/MoneyCash/cashPost', { amount, requestKey: key }, t.withdrawer)
+    const first = await keyed('cash-key-1')
+    expect(first).toMatchObject({ code: 1, msg: '提现申请已提交，请等待审核' })
+    expect(await keyed('cash-key-1')).toEqual(first)
+    const together = await Promise.all(Array.from({ length: 6 }, () => keyed('cash-key-2')))
+    expect(together.every((a) => a.code === 1 && a.data.id === together[0]!.data.id)).toBe(true)
+    expect((await userRow(WITHDRAWER)).money_lock_fen).toBe(10000)
+    // a refused request writes nothing, so its key still makes the withdrawal once the request can pass
+    expect(await keyed('cash-key-3', 400)).toMatchObject({ code: 0, msg: '账户余额不足' })
+    expect((await keyed('cash-key-3', 10)).code).toBe(1)
+    expect(await s.db.selectFrom('money_cash').select('id').where('user_id', '=', WITHDRAWER).execute()).toHaveLength(3)
+    expect(await keyed('no spaces or symbols!')).toMatchObject({ code: 0, msg: '请求标识无效' })
+    await expectBalancesMatchLog(s.db)
+  })
+
   it('keeps the daily count when requests arrive at once', async () => {
     const answers = await Promise.all(Array.from({ length: 10 }, () => cashPost(10)))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(3)

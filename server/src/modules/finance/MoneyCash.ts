@@ -3,7 +3,9 @@ import type { CashRecord, CashSetting, ListData } from '@lanshuo/contract'
 import { controller, userAction } from '../../http/controller.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
 import { now } from '../../db/database.ts'
-import { cashSetting, requestWithdrawal } from '../../db/repo/cash.ts'
+import { cashSetting, requestWithdrawal, withdrawalByKey } from '../../db/repo/cash.ts'
+import { oncePerKey } from '../../db/repo/requestKey.ts'
+import { requestKey } from '../../http/validation.ts'
 import { listCashes, toCashRecord } from '../../db/repo/finance.ts'
 import { pageNumber } from '../../db/repo/paging.ts'
 
@@ -29,17 +31,18 @@ export default controller({
   /** Asks for a withdrawal; every limit and the fee are decided here, from the stored settings. */
   cashPost: userAction({
     method: 'POST',
-    body: z.object({ amount: z.unknown().optional() }),
+    body: z.object({ amount: z.unknown().optional(), requestKey: requestKey() }),
     async handler({ db, body, user }) {
       const amountFen = cashFen(body.amount)
       const setting = await cashSetting(db)
-      const outcome = await db.transaction().execute(async (tx) => {
-        const r = await requestWithdrawal(tx, user.id, amountFen, setting, now())
+      // the same request sent again after its answer was lost gets the withdrawal it made
+      const { result } = await oncePerKey(db, body.requestKey, (d) => withdrawalByKey(d, user.id, body.requestKey), async (tx) => {
+        const r = await requestWithdrawal(tx, user.id, amountFen, setting, now(), body.requestKey)
         // a refusal found after writing began must leave nothing behind
         if (typeof r === 'string') throw new ApiError(r)
         return r
       })
-      return ok<CashRecord>(toCashRecord(outcome), '提现申请已提交，请等待审核')
+      return ok<CashRecord>(toCashRecord(result), '提现申请已提交，请等待审核')
     },
   }),
 

@@ -84,6 +84,18 @@ describe('the catalogue and buying', () => {
     }
   })
 
+  it('buys one card for a purchase sent again with its key, one after another or at once', async () => {
+    const before = await balance()
+    const cards = (await myCards()).length
+    const keyed = (key: string) => s.post('topCard/Index/buy', { id: 1, requestKey: key }, seller)
+    expect(await keyed('card-key-1')).toMatchObject({ code: 1, msg: '购买成功，可在“我的置顶卡”中使用' })
+    expect(await keyed('card-key-1')).toMatchObject({ code: 1, msg: '购买成功，可在“我的置顶卡”中使用' })
+    expect((await Promise.all(Array.from({ length: 5 }, () => keyed('card-key-2')))).every((a) => a.code === 1)).toBe(true)
+    expect((await myCards()).length).toBe(cards + 2)
+    expect(await balance()).toBe(before - 2000)
+    await expectBalancesMatchLog(s.db)
+  })
+
   it('needs a signed-in user to buy or see cards', async () => {
     expect((await s.post('topCard/Index/buy', { id: 1 })).code).toBe(10001)
     expect((await s.post('topCard/Index/my', { page: 1 })).code).toBe(10001)

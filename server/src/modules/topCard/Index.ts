@@ -5,7 +5,9 @@ import { ok } from '../../http/envelope.ts'
 import { now } from '../../db/database.ts'
 import { goodsChanged } from '../../db/repo/goodsListCache.ts'
 import { pageNumber } from '../../db/repo/paging.ts'
-import { buyTopCard, listOwnedTopCards, pinGoods, pinnableGoods, unpinGoods } from '../../db/repo/topCard.ts'
+import { buyTopCard, cardBoughtByKey, listOwnedTopCards, pinGoods, pinnableGoods, unpinGoods } from '../../db/repo/topCard.ts'
+import { oncePerKey } from '../../db/repo/requestKey.ts'
+import { requestKey } from '../../http/validation.ts'
 import { topCardTip } from './catalogue.ts'
 
 const id = z.coerce.number().int().catch(0).default(0)
@@ -14,9 +16,10 @@ const id = z.coerce.number().int().catch(0).default(0)
 export default controller({
   /** Buys a card from the catalogue with the balance. */
   buy: userAction({
-    body: z.object({ id }),
+    body: z.object({ id, requestKey: requestKey() }),
     async handler({ db, body, user }) {
-      await db.transaction().execute((tx) => buyTopCard(tx, user.id, body.id, now()))
+      // the same purchase sent again after its answer was lost buys nothing more
+      await oncePerKey(db, body.requestKey, (d) => cardBoughtByKey(d, user.id, body.requestKey), (tx) => buyTopCard(tx, user.id, body.id, now(), body.requestKey))
       return ok(null, '购买成功，可在“我的置顶卡”中使用')
     },
   }),
