@@ -41,6 +41,8 @@ export interface SellPost {
   transaction_code: string
   expiration_day: number
   trading_time: string
+  /** sent with a new publication only: the same for each repeat of the same post, so that it is stored once */
+  requestKey?: string
   /** the extra fields of the goods type */
   [field: `f${number}`]: SellFieldValue
 }

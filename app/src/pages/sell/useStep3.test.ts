@@ -4,6 +4,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { initialSellPost, SELL_POST_KEY } from '@lanshuo/contract'
 import { app } from '@/common'
 import { installTestSession } from '@/common/testing'
+import { BUSY_CEILING_MS } from '@/common/useSubmit'
 import { ok, refused, scriptPost } from '@/components/payMethodPopup/scriptedPost'
 import { useSellPost } from './sellPost'
 import { AGREEMENT_TEXT, CONTACT_TEXT, looselyTrue, PUBLISH_THROTTLE_MS, useStep3 } from './useStep3'
@@ -69,7 +70,8 @@ describe('publishing step 3', () => {
     await s.publish()
     const [body] = t.sent('goods/UserGoods/addPost')
     expect(body).toMatchObject({ quantity: 0, expiration_day: 60, bright_spot: '', transaction_code: '', trading_time: '', account_fields: {}, wechat: 'wx1', qq: '' })
-    expect(Object.keys(body)).toEqual(Object.keys(initialSellPost()))
+    expect(Object.keys(body)).toEqual([...Object.keys(initialSellPost()), 'requestKey'])
+    expect(body.requestKey).toMatch(/^[0-9a-f]{32}$/)
     expect(app.storage(SELL_POST_KEY)).toBe('')
     expect(go).toHaveBeenCalledWith('sell/addSuccess', { id: 41, gameId: 1 })
     // a screen left behind does not bring the draft back
@@ -100,6 +102,40 @@ describe('publishing step 3', () => {
     expect(back).not.toHaveBeenCalled()
     expect(app.storage(SELL_POST_KEY)).toMatchObject({ title: '好号' })
     expect(go).not.toHaveBeenCalled()
+  })
+
+  describe('the request key', () => {
+    const lost = () => new Promise<never>(() => {})
+    const keysSent = (t: ReturnType<typeof scriptPost>) => t.sent('goods/UserGoods/addPost').map((b) => b.requestKey)
+
+    it('sends the same key again after a lost answer, from the same screen or step 3 opened anew, and a new one after success', async () => {
+      const t = scriptPost({ 'goods/UserGoods/addPost': [lost, lost, published, published] })
+      const s = ready()
+      void s.publish()
+      await flushPromises()
+      // the button frees once the lost request has surely ended
+      vi.advanceTimersByTime(BUSY_CEILING_MS)
+      void s.publish()
+      await flushPromises()
+      await ready().publish()
+      expect(go).toHaveBeenCalledTimes(1)
+      await ready().publish()
+      const [first, second, third, fourth] = keysSent(t)
+      expect([second, third]).toEqual([first, first])
+      expect(fourth).not.toBe(first)
+    })
+
+    it('takes a new key when the post changed after a lost answer, and after a refusal keeps it for the same post', async () => {
+      const t = scriptPost({ 'goods/UserGoods/addPost': [lost, refused('价格超出范围'), published] })
+      void ready().publish()
+      await flushPromises()
+      await ready({ price: '200' }).publish()
+      await ready({ price: '200' }).publish()
+      const [first, second, third] = keysSent(t)
+      expect(second).not.toBe(first)
+      expect(third).toBe(second)
+      expect(t.sent('goods/UserGoods/addPost').map((b) => b.price)).toEqual(['100', '200', '200'])
+    })
   })
 
   it.each([

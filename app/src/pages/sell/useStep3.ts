@@ -1,6 +1,7 @@
 import { computed, onBeforeUnmount, ref } from 'vue'
-import type { SellAddPostAnswer, SellStep3Answer } from '@lanshuo/contract'
+import type { SellAddPostAnswer, SellPost, SellStep3Answer } from '@lanshuo/contract'
 import { app } from '@/common'
+import { requestKeys } from '@/common/requestKey'
 import { useSubmit } from '@/common/useSubmit'
 import { firstRuleFailure, type RuleMap } from '@/components/formFields/rules'
 import { useOnTop } from '@/components/onTop/useOnTop'
@@ -18,6 +19,10 @@ export const AGREEMENT_TEXT = '请同意卖家出售协议'
 export const PUBLISH_THROTTLE_MS = 1000
 
 const blank = (v: unknown) => String(v ?? '').trim() === ''
+
+// kept beyond the screen: a post sent again after its answer was lost, even from step 3 opened anew, carries the
+// same key, and the server answers the goods it already stored
+const publications = requestKeys()
 
 /** Publishing step 3: contact data, the seller's agreement and the publication itself. */
 export function useStep3() {
@@ -42,8 +47,11 @@ export function useStep3() {
     if (blank(post.qq) && blank(post.wechat)) return app.toast(CONTACT_TEXT)
     if (!agreed.value) return app.toast(AGREEMENT_TEXT)
     flush()
-    const res = await submit(() => app.post<SellAddPostAnswer>('goods/UserGoods/addPost', plainSellPost(post)))
+    const draft = plainSellPost(post)
+    const body: SellPost = { ...draft, requestKey: publications.keyFor(JSON.stringify(draft)) }
+    const res = await submit(() => app.post<SellAddPostAnswer>('goods/UserGoods/addPost', body))
     if (res?.code !== 1) return app.error(res?.msg || '发布失败')
+    publications.done()
     app.success(res.msg || '发布成功')
     discard()
     const item = res.data?.item

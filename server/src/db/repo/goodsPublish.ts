@@ -50,8 +50,11 @@ export function openAccountFields(stored: string, secretKey: string, reveal: boo
   return out
 }
 
-/** Stores the checked post as goods in review, with its images and searchable field values; answers the new row. */
-export async function publishGoods(tx: Tx, seller: UserRow, post: CheckedSellPost, typeId: number, secretKey: string, t: number): Promise<GoodsRow> {
+/**
+ * Stores the checked post as goods in review, with its images and searchable field values; answers the new row.
+ * `requestKey` is the client's key of this publication ('' for none): a second row of the seller with it is refused.
+ */
+export async function publishGoods(tx: Tx, seller: UserRow, post: CheckedSellPost, typeId: number, secretKey: string, t: number, requestKey = ''): Promise<GoodsRow> {
   // the seller first, as an order takes the buyer
   await lockActiveUser(tx, seller.id)
   const [game, region, server] = post.path
@@ -104,6 +107,7 @@ export async function publishGoods(tx: Tx, seller: UserRow, post: CheckedSellPos
       off_shelve_reason: '',
       create_time: t,
       update_time: t,
+      request_key: requestKey,
     })
     .returningAll()
     .executeTakeFirstOrThrow()

@@ -5,6 +5,7 @@ import { testServer, type TestServer } from '../../test/helper.ts'
 import { now } from '../../db/database.ts'
 import { autoReviewSeconds, reviewWaitingGoods } from '../../jobs/autoReview.ts'
 import { updatePrice } from '../../db/repo/goodsPublish.ts'
+import { goodsChangeMark } from '../../db/repo/goodsListCache.ts'
 import { ACCOUNT_TYPE, ANDROID, CURRENCY_TYPE, GAME, IOS, PANEL_TYPE, SERVER_1, SERVER_3 } from './testFixture.ts'
 import { BUYER, SELLER, STAFF_SELLER, STRANGER, goodsRow, placeOrder, sale, seedOrderWorld } from './orderTestKit.ts'
 
@@ -247,6 +248,76 @@ describe('goods/UserGoods/addPost', () => {
     )
     expect(new Set(res.data.record.map((r: object) => JSON.stringify(r))).size).toBe(res.data.record.length)
     expect((await s.get('goods/Index/sell')).data.record).toEqual([])
+  })
+})
+
+describe('goods/UserGoods/addPost sent again with its request key', () => {
+  // goods of the game whose screenshots the platform takes: any signed-in user may post them without uploads
+  const panelPost = (over: Record<string, unknown> = {}) => accountPost({ type: PANEL_TYPE, game_id: 813, title: '', image: [], cover_url: [], screenshotMethod: 0, account_fields: {}, ...over })
+  const keyed = async (key: string) => s.db.selectFrom('goods').select(['id', 'user_id']).where('request_key', '=', key).execute()
+
+  it('answers a repeat as the first time, without storing the goods again or touching the lists', async () => {
+    const first = await publish(accountPost({ requestKey: 'pub-once-1' }))
+    expect(first).toMatchObject({ code: 1, msg: '发布成功，请等待审核', data: { item: { game_id_level_1: GAME, status: 1 } } })
+    const before = await goodsCount()
+    const mark = goodsChangeMark()
+    expect(await publish(accountPost({ requestKey: 'pub-once-1' }))).toEqual(first)
+    expect(await goodsCount()).toBe(before)
+    expect(goodsChangeMark()).toBe(mark)
+    expect(await keyed('pub-once-1')).toEqual([{ id: first.data.item.id, user_id: SELLER }])
+  })
+
+  it('stores one goods item for copies sent at the same moment, and answers every copy with it', async () => {
+    const answers = await Promise.all(Array.from({ length: 5 }, () => publish(accountPost({ requestKey: 'pub-together' }))))
+    const rows = await keyed('pub-together')
+    expect(rows).toHaveLength(1)
+    for (const a of answers) expect(a).toEqual({ code: 1, msg: '发布成功，请等待审核', data: { item: { id: rows[0]!.id, game_id_level_1: GAME, status: 1 } } })
+  })
+
+  it('publishes again with another key or with none', async () => {
+    const before = await goodsCount()
+    const ids = []
+    for (const requestKey of ['pub-a', 'pub-b', undefined, undefined, '']) ids.push((await publish(accountPost({ requestKey }))).data.item.id)
+    expect(new Set(ids).size).toBe(5)
+    expect(await goodsCount()).toBe(before + 5)
+  })
+
+  it('keeps the keys of two sellers apart', async () => {
+    const mine = await publish(panelPost({ requestKey: 'pub-shared' }))
+    const theirs = await publish(panelPost({ requestKey: 'pub-shared' }), t.stranger)
+    expect([mine.code, theirs.code]).toEqual([1, 1])
+    expect(theirs.data.item.id).not.toBe(mine.data.item.id)
+    expect((await keyed('pub-shared')).map((r) => r.user_id).sort()).toEqual([SELLER, STRANGER].sort())
+  })
+
+  it('leaves the key of a refused post free for the corrected one', async () => {
+    const before = await goodsCount()
+    expect(await publish(accountPost({ requestKey: 'pub-fixed', mobile: '' }))).toMatchObject({ code: 0, msg: '请输入联系手机' })
+    expect(await publish(accountPost({ requestKey: 'pub-fixed', image: [OTHERS_PICTURE] }))).toMatchObject({ code: 0, msg: '商品详情图无效，请重新上传' })
+    expect(await goodsCount()).toBe(before)
+    expect((await publish(accountPost({ requestKey: 'pub-fixed' }))).code).toBe(1)
+    expect(await keyed('pub-fixed')).toHaveLength(1)
+  })
+
+  it('answers a repeat with the first goods as first answered after the seller or staff changed them', async () => {
+    const first = await publish(accountPost({ requestKey: 'pub-changed' }))
+    const id = first.data.item.id
+    expect((await s.post('goods/Review/approve', { id }, t.staff)).code).toBe(1)
+    expect((await s.post('goods/UserGoods/editPost', { id, price: '999' }, t.seller)).code).toBe(1)
+    expect((await s.post('goods/UserGoods/setStatus0', { id }, t.seller)).code).toBe(1)
+    const before = await goodsCount()
+    expect(await publish(accountPost({ requestKey: 'pub-changed' }))).toEqual(first)
+    expect(await goodsCount()).toBe(before)
+  })
+
+  it.each([
+    ['a key with spaces', 'a key', '请求标识无效'],
+    ['a key too long', 'k'.repeat(65), '请求标识无效'],
+    ['a key that is not text', 42, '参数格式错误：requestKey'],
+  ])('refuses %s and stores nothing', async (_label, requestKey, msg) => {
+    const before = await goodsCount()
+    expect(await publish(accountPost({ requestKey }))).toMatchObject({ code: 0, msg })
+    expect(await goodsCount()).toBe(before)
   })
 })
 

@@ -11,6 +11,9 @@ import { checkedPriceFen, checkSellPost, sellPostPictures } from '../../db/repo/
 import { assertOwnPictures } from '../system/storedImage.ts'
 import { readSetting, settingOn } from '../../db/repo/siteSetting.ts'
 import { fenToYuan } from '../../db/repo/user.ts'
+import { oncePerKey } from '../../db/repo/requestKey.ts'
+import type { UserRow } from '../../db/tables/core.ts'
+import { requestKey, validationMessage } from '../../http/validation.ts'
 
 // Publishing and editing the seller's goods (addPost, addSuccess, edit, editPost).
 
@@ -27,22 +30,62 @@ async function ownEditable(db: DbOrTx, goodsId: number, sellerId: number) {
   return g
 }
 
+const PUBLISHED = '发布成功，请等待审核'
+
+type PublishedItem = SellAddPostAnswer['item']
+
+const keyed = z.object({ requestKey: requestKey() })
+
+/** The client's key of a new publication; one that is not a key is refused before anything is stored. */
+function publicationKey(body: Record<string, unknown>): string {
+  const parsed = keyed.safeParse(body)
+  if (!parsed.success) throw new ApiError(validationMessage(parsed.error, body))
+  return parsed.data.requestKey
+}
+
+/**
+ * The goods an earlier post of the seller with this key stored, as its answer gave them: that answer said "in
+ * review", and a repeat says the same even once the goods were reviewed or changed since.
+ */
+async function publishedWithKey(db: DbOrTx, sellerId: number, key: string): Promise<PublishedItem | undefined> {
+  const g = await db.selectFrom('goods').select(['id', 'game_id_level_1']).where('user_id', '=', sellerId).where('request_key', '=', key).executeTakeFirst()
+  return g && { id: g.id, game_id_level_1: g.game_id_level_1, status: GOODS_STATUS.inReview }
+}
+
+/** The sell post checked as the three steps check it, with its goods type; refuses what may not be published. */
+async function checkedPublication(db: DbOrTx, body: Record<string, unknown>, user: UserRow) {
+  if ((await settingOn(db, 'goods', 'sellNeedValidate')) && user.validated !== 1) throw new ApiError('请先完成实名认证')
+  const typeId = Number(body.type)
+  const type = Number.isInteger(typeId) && typeId > 0 ? await findGoodsType(db, typeId) : undefined
+  if (!type) throw new ApiError('请选择商品类型')
+  const game = await db.selectFrom('game').select(['id', 'status']).where('id', '=', type.game_id).executeTakeFirst()
+  if (!game || game.status !== 1) throw new ApiError('该游戏暂不支持发布')
+  const compensationIds = new Set((await db.selectFrom('compensation').select('id').execute()).map((c) => c.id))
+  const checked = checkSellPost(body, { type, tree: await gameTree(db, type.game_id), compensationIds })
+  await assertOwnPictures(db, user.id, sellPostPictures(checked, parseJson<FieldMap>(type.additional_fields, {})))
+  return { checked, typeId: type.id }
+}
+
 export const publishActions: Controller = {
-  /** Publishes the whole sell post: checked like the three steps check it, stored in review. */
+  /**
+   * Publishes the whole sell post: checked like the three steps check it, stored in review. A post sent again with
+   * the key of one that went through (its answer was lost) answers those goods instead of storing them twice.
+   */
   addPost: userAction({
     body: sellPost,
     async handler({ db, body, user, config }) {
-      if ((await settingOn(db, 'goods', 'sellNeedValidate')) && user.validated !== 1) throw new ApiError('请先完成实名认证')
-      const typeId = Number(body.type)
-      const type = Number.isInteger(typeId) && typeId > 0 ? await findGoodsType(db, typeId) : undefined
-      if (!type) throw new ApiError('请选择商品类型')
-      const game = await db.selectFrom('game').select(['id', 'status']).where('id', '=', type.game_id).executeTakeFirst()
-      if (!game || game.status !== 1) throw new ApiError('该游戏暂不支持发布')
-      const compensationIds = new Set((await db.selectFrom('compensation').select('id').execute()).map((c) => c.id))
-      const checked = checkSellPost(body, { type, tree: await gameTree(db, type.game_id), compensationIds })
-      await assertOwnPictures(db, user.id, sellPostPictures(checked, parseJson<FieldMap>(type.additional_fields, {})))
-      const g = await db.transaction().execute((tx) => publishGoods(tx, user, checked, type.id, config.secretKey, now()))
-      return ok<SellAddPostAnswer>({ item: { id: g.id, game_id_level_1: g.game_id_level_1, status: g.status } }, '发布成功，请等待审核')
+      const key = publicationKey(body)
+      const { result } = await oncePerKey(
+        db,
+        key,
+        (d) => publishedWithKey(d, user.id, key),
+        async (tx): Promise<PublishedItem> => {
+          const { checked, typeId } = await checkedPublication(tx, body, user)
+          const g = await publishGoods(tx, user, checked, typeId, config.secretKey, now(), key)
+          return { id: g.id, game_id_level_1: g.game_id_level_1, status: g.status }
+        },
+      )
+      return ok<SellAddPostAnswer>({ item: result }, PUBLISHED)
     },
   }),
 
