@@ -99,6 +99,25 @@ test('order screen: declining compensation charges the handling fee and refuses 
   await quietShot(page, shots, 'big-order-details')
 })
 
+test('order screen: the purchase agreement shows its markup sanitised', async ({ page, server }) => {
+  const token = await verifiedUser(server, 938)
+  const goodsId = await platformGoods(server, token)
+  // the agreement is what administrators typed; here it carries hostile markup
+  await page.route('**/api/goods/UserOrder/order', async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    body.data.purchaseAgreement = '<p>协议正文</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script>'
+    await route.fulfill({ response: res, json: body })
+  })
+  await signInPage(page, server, token)
+  await page.goto(`/pages/buy/order?id=${goodsId}&group_id=1`)
+  await screen(page, 'buy/order').getByText('《购买协议》').click()
+  const sheet = page.locator('.van-popup:visible .sheet__html')
+  await expect(sheet.locator('p')).toHaveText('协议正文')
+  expect(await sheet.innerHTML()).not.toMatch(/onerror|<script/)
+  expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined()
+})
+
 test('conversation about goods: the goods card is sent and the text arrives', async ({ page, server, shots }) => {
   const token = await verifiedUser(server, 933)
   const goodsId = await accountGoods(server, token)

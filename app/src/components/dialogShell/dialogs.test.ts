@@ -177,7 +177,8 @@ describe('popup sheet', () => {
     api(w).open()
     await settle()
     expect(panel()!.querySelector('.sheet__title')!.textContent).toBe('购买协议')
-    expect(panel()!.querySelector('.sheet__html')!.textContent).toBe('条款')
+    // the sanitiser is fetched with the first markup
+    await vi.waitFor(() => expect(panel()!.querySelector('.sheet__html')!.textContent).toBe('条款'))
     button('我知道了').click()
     await settle()
     expect(w.emitted('ok')).toHaveLength(1)
