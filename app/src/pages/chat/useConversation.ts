@@ -3,6 +3,7 @@ import type { ChatMessageRecord, ChatMessageType, ChatSessionInfo, Envelope, Lis
 import { app } from '@/common'
 import { onScreenShow, useScreen } from '@/common/screen'
 import { onScreenBack } from '@/common/screenBack'
+import { requestKeys } from '@/common/requestKey'
 import { releaseWhenSettled } from '@/common/useSubmit'
 import { canUrge, isStaffUser, maskText, type LinkedOrder } from './messageRules.ts'
 
@@ -33,6 +34,13 @@ export interface Outgoing {
 }
 
 const id = (v: unknown) => Number(v) || 0
+
+// A text or link whose answer was lost goes again under the same key, so the server stores it once. The holders live
+// as long as the app, so a repeat from the reopened screen still finds its key; typed text and the link dialog have
+// one each, so a link sent between two tries of a text leaves the text's key alone.
+const messageKeys = { text: requestKeys(), link: requestKeys() }
+type KeyedType = keyof typeof messageKeys
+const isKeyed = (type: ChatMessageType): type is KeyedType => type in messageKeys
 
 /** The state and actions of one open conversation. */
 export function useConversation(query: Record<string, string>, history: Ref<HistoryArea | undefined>) {
@@ -198,12 +206,16 @@ export function useConversation(query: Record<string, string>, history: Ref<Hist
     }
     if (!out.message) return Promise.resolve(app.error('请输入内容'))
     if (type === 'text') out.message = maskText(out.message, app.system.chat?.regex)
-    return app.post<ChatMessageRecord>('chat/Index/send', { ...out }).then((res) => {
+    const keys = isKeyed(type) ? messageKeys[type] : null
+    // the route's target, not the session learnt meanwhile: the same text to another conversation is another message
+    const requestKey = keys?.keyFor(JSON.stringify([toUserId, routeSessionId, out.message]))
+    return app.post<ChatMessageRecord>('chat/Index/send', requestKey ? { ...out, requestKey } : { ...out }).then((res) => {
       app.storage('baiduNum', 1)
       if (res.code !== 1) {
         app.error(res.msg)
         return res
       }
+      keys?.done()
       // the first message of a new conversation: its session is this screen's from now on
       if (!sessionId.value && res.data?.session_id) adopt(res.data)
       return res

@@ -198,6 +198,8 @@ export interface NewMessage {
   type: ChatMessageType
   message: string
   more?: Record<string, unknown> | null
+  /** the sender's key of the request that sends it, when the client gave one */
+  requestKey?: string
 }
 
 /**
@@ -220,6 +222,7 @@ export async function appendMessage(db: DbOrTx, m: NewMessage, t: number): Promi
       withdrawn: 0,
       withdraw_time: 0,
       create_time: t,
+      request_key: m.requestKey ?? '',
     })
     .returningAll()
     .executeTakeFirstOrThrow()
@@ -241,6 +244,11 @@ export async function appendMessage(db: DbOrTx, m: NewMessage, t: number): Promi
     .where('user_id', '=', m.userId)
     .execute()
   return row
+}
+
+/** The message a request with this key of the sender already stored (withdrawn or not). */
+export function findSentByKey(db: DbOrTx, userId: number, key: string): Promise<ChatMessageRow | undefined> {
+  return db.selectFrom('chat_message').selectAll().where('user_id', '=', userId).where('request_key', '=', key).executeTakeFirst()
 }
 
 /**

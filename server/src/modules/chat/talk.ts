@@ -1,16 +1,17 @@
 import { z } from 'zod'
 import type { ChatMessageType } from '@lanshuo/contract'
 import { now, type DbOrTx } from '../../db/database.ts'
-import { addNotices, appendMessage, findSession, isMember, listMessages, markSessionRead, openSingleSession, toMessageRecords, withdrawMessage } from '../../db/repo/chat.ts'
+import { addNotices, appendMessage, findSentByKey, findSession, isMember, listMessages, markSessionRead, openSingleSession, toMessageRecords, withdrawMessage } from '../../db/repo/chat.ts'
 import { findPairSession, memberIds, messagesAfter, sessionInfoOf, withdrawnFrom } from '../../db/repo/chatTalk.ts'
 import { isStaff } from '../../db/repo/orderAccess.ts'
 import { findOrder } from '../../db/repo/order.ts'
 import { findUser, isOwnUpload } from '../../db/repo/user.ts'
 import { pageNumber } from '../../db/repo/paging.ts'
+import { oncePerKey } from '../../db/repo/requestKey.ts'
 import type { UserRow } from '../../db/tables/core.ts'
 import { userAction, type Action } from '../../http/controller.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
-import { intOr } from '../../http/validation.ts'
+import { intOr, requestKey } from '../../http/validation.ts'
 import type { Realtime } from '../../realtime/hub.ts'
 
 /** Longest text message, in characters. */
@@ -99,6 +100,7 @@ const sendBody = target.extend({
   message: z.preprocess((v) => (v == null ? '' : String(v)), z.string()),
   more: z.unknown().optional(),
   gameId: intOr(0),
+  requestKey: requestKey(),
 })
 
 /** The bargaining a goods card was sent from; anything else the client sends along is dropped. */
@@ -160,7 +162,10 @@ export const talkActions: Record<string, Action> = {
     },
   }),
 
-  /** stores the message, then pushes it to every member's connections */
+  /**
+   * stores the message, then pushes it to every member's connections; sent again with the key of one that went
+   * through (its answer was lost), it answers that message and stores, counts and pushes nothing
+   */
   send: userAction({
     method: 'POST',
     body: sendBody,
@@ -170,9 +175,14 @@ export const talkActions: Record<string, Action> = {
       if (!body.sessionId && !body.toUserId) throw new ApiError('缺少会话或聊天对象')
       if (!body.sessionId && body.toUserId === user.id) throw new ApiError('不能和自己聊天')
       const message = await checkContent(db, user, type, body.message)
+      const key = body.requestKey
+      const findDone = (d: DbOrTx) => findSentByKey(d, user.id, key)
+      // a repeat is answered before the rate is taken: the first copy took its share of it already
+      const earlier = key ? await findDone(db) : undefined
+      if (earlier) return ok((await toMessageRecords(db, [earlier]))[0], '发送成功')
       if (!(await limits.take(`send:${user.id}`, SEND_BURST, SEND_PER_SECOND))) throw new ApiError('发送太频繁，请稍后再试')
       const t = now()
-      const row = await db.transaction().execute(async (tx) => {
+      const { result: row, repeated } = await oncePerKey(db, key, findDone, async (tx) => {
         let sessionId = body.sessionId
         if (sessionId > 0) {
           if (!(await isMember(tx, sessionId, user.id))) throw new ApiError(NOT_MEMBER)
@@ -180,10 +190,12 @@ export const talkActions: Record<string, Action> = {
           await activeUser(tx, body.toUserId)
           sessionId = (await openSingleSession(tx, user.id, body.toUserId, t, body.gameId ? { gameId: body.gameId } : {})).id
         }
-        return appendMessage(tx, { sessionId, userId: user.id, userRole: isStaff(user) ? 'admin' : '', type, message, more: type === 'goods' ? moreOf(body.more) : null }, t)
+        const more = type === 'goods' ? moreOf(body.more) : null
+        return appendMessage(tx, { sessionId, userId: user.id, userRole: isStaff(user) ? 'admin' : '', type, message, more, requestKey: key }, t)
       })
       const [record] = await toMessageRecords(db, [row])
-      await pushToMembers(db, realtime, row.session_id, { type: 'message', data: record })
+      // the copy that stored it has told the members already
+      if (!repeated) await pushToMembers(db, realtime, row.session_id, { type: 'message', data: record })
       return ok(record, '发送成功')
     },
   }),
