@@ -1,4 +1,3 @@
-import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 // the prompt's code fails to arrive once, the way a dropped connection loses one file
@@ -17,7 +16,7 @@ describe('function-form dialogs', () => {
     const { showPrompt } = await import('./dialogs.ts')
     await expect(showPrompt({ title: '链接' })).rejects.toThrow()
     await showPrompt({ title: '链接', placeholder: '请输入链接' })
-    await flushPromises()
-    expect(document.body.querySelector('input')?.placeholder).toBe('请输入链接')
+    // the dialog renders its field after its own update, later on a busy machine
+    await vi.waitFor(() => expect(document.body.querySelector('input')?.placeholder).toBe('请输入链接'))
   })
 })
