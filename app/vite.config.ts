@@ -46,6 +46,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test/settle.ts'],
+    // tests that open a screen or dialog compile its code on first use, which on a loaded machine takes seconds
+    testTimeout: 20_000,
     server: { deps: { inline: ['vant'] } },
   },
 })

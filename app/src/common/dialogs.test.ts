@@ -17,6 +17,7 @@ describe('function-form dialogs', () => {
     await expect(showPrompt({ title: '链接' })).rejects.toThrow()
     await showPrompt({ title: '链接', placeholder: '请输入链接' })
     // the dialog renders its field after its own update, later on a busy machine
-    await vi.waitFor(() => expect(document.body.querySelector('input')?.placeholder).toBe('请输入链接'))
-  })
+    await vi.waitFor(() => expect(document.body.querySelector('input')?.placeholder).toBe('请输入链接'), { timeout: 10_000 })
+    // the dialog's code is first compiled inside this test, which takes seconds while the other suites compile theirs
+  }, 30_000)
 })

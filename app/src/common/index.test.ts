@@ -29,7 +29,8 @@ describe('getImageUrl', () => {
 describe('copy', () => {
   it('reports an empty text instead of copying it', async () => {
     app.copy('')
-    await vi.waitFor(() => expect(document.body.querySelector('.van-toast')?.textContent).toContain('无内容复制'))
+    // the toast's code is fetched on first use, slowly while the other suites compile theirs
+    await vi.waitFor(() => expect(document.body.querySelector('.van-toast')?.textContent).toContain('无内容复制'), { timeout: 10_000 })
   })
 })
 
@@ -73,9 +74,9 @@ describe('contact operations', () => {
     const toastText = () => document.body.querySelector('.van-toast')?.textContent ?? ''
     app.storeCommit('setSystem', { chat: { on: 1, interface: 'weCom' }, api: { weCom: { customerServiceCenter: '', transactionCustomerService: '' } } })
     app.customerService()
-    await vi.waitFor(() => expect(toastText()).toContain('管理员未设置客服中心接入链接'))
+    await vi.waitFor(() => expect(toastText()).toContain('管理员未设置客服中心接入链接'), { timeout: 10_000 })
     app.storeCommit('setSystem', { chat: { on: 0 } })
     app.chat(7, { goodsId: 3 })
-    await vi.waitFor(() => expect(toastText()).toContain('站内聊天已禁用'))
+    await vi.waitFor(() => expect(toastText()).toContain('站内聊天已禁用'), { timeout: 10_000 })
   })
 })

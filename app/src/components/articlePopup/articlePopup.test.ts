@@ -39,9 +39,9 @@ describe('article popup', () => {
   it('shows the article as rich text and closes on "关闭"', async () => {
     await openWith(5, { item: { title: '交易须知', content: '<p>先验号，<b>再付款</b></p>' } })
     expect(shown('.dialog-shell__title')).toBe('交易须知')
-    await vi.waitFor(() => expect(shown('.article-popup__content b')).toBe('再付款'))
+    await vi.waitFor(() => expect(shown('.article-popup__content b')).toBe('再付款'), { timeout: 10_000 })
     ;(document.body.querySelector('.article-popup__close') as HTMLElement).click()
     await flushPromises()
-    await vi.waitFor(() => expect((document.body.querySelector('.dialog-shell') as HTMLElement).style.display).toBe('none'))
+    await vi.waitFor(() => expect((document.body.querySelector('.dialog-shell') as HTMLElement).style.display).toBe('none'), { timeout: 10_000 })
   })
 })

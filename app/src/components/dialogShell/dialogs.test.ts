@@ -178,7 +178,7 @@ describe('popup sheet', () => {
     await settle()
     expect(panel()!.querySelector('.sheet__title')!.textContent).toBe('购买协议')
     // the sanitiser is fetched with the first markup
-    await vi.waitFor(() => expect(panel()!.querySelector('.sheet__html')!.textContent).toBe('条款'))
+    await vi.waitFor(() => expect(panel()!.querySelector('.sheet__html')!.textContent).toBe('条款'), { timeout: 10_000 })
     button('我知道了').click()
     await settle()
     expect(w.emitted('ok')).toHaveLength(1)

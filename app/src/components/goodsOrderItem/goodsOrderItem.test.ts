@@ -91,6 +91,6 @@ describe('platform delivery hint', () => {
     await w.find('.order-card__link').trigger('click')
     await flushPromises()
     expect(post).toHaveBeenCalledWith('article/Index/item', { title: '商品交易客服' })
-    await vi.waitFor(() => expect(document.body.querySelector('.article-popup__content')?.textContent).toBe('请添加客服微信'))
+    await vi.waitFor(() => expect(document.body.querySelector('.article-popup__content')?.textContent).toBe('请添加客服微信'), { timeout: 10_000 })
   })
 })

@@ -48,7 +48,7 @@ describe('article screens', () => {
     answer('article/Index/item', { categoryName: '买家帮助', item: article('如何购买？', '&lt;b&gt;步骤&lt;/b&gt;') })
     const w = await open(ArticleItem, { id: '5' })
     expect(barTitle(w)).toBe('买家帮助')
-    await vi.waitFor(() => expect(w.find('.article-body').text()).toBe('步骤'))
+    await vi.waitFor(() => expect(w.find('.article-body').text()).toBe('步骤'), { timeout: 10_000 })
     expect(w.find('.article-page__title').text()).toBe('如何购买？')
   })
 

@@ -242,7 +242,7 @@ describe('tools', () => {
 describe('the dialogs of the link and the compensation card', () => {
   // the dialog still takes taps while it fades out
   async function doubleTapOk() {
-    await vi.waitFor(() => expect(document.body.querySelector('.dialog-ok')).not.toBeNull())
+    await vi.waitFor(() => expect(document.body.querySelector('.dialog-ok')).not.toBeNull(), { timeout: 10_000 })
     const ok = document.body.querySelector<HTMLElement>('.dialog-ok')!
     ok.click()
     ok.click()
@@ -254,7 +254,7 @@ describe('the dialogs of the link and the compensation card', () => {
     installTestSession({ token: 't', user: { id: ME, group_id: 2 }, system: { chat: { on: 1 } } })
     const { w, sent } = await open({ sessionId: '9' }, { session: 9 })
     await w.findAll('.tool').find((b) => b.text() === '链接')!.trigger('click')
-    await vi.waitFor(() => expect(document.body.querySelector('.prompt__input input')).not.toBeNull())
+    await vi.waitFor(() => expect(document.body.querySelector('.prompt__input input')).not.toBeNull(), { timeout: 10_000 })
     const input = document.body.querySelector<HTMLInputElement>('.prompt__input input')!
     // an address the server would refuse keeps the dialog and what was typed
     const error = vi.spyOn(app, 'error')

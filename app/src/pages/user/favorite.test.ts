@@ -25,7 +25,7 @@ it('a double tap on "取消收藏" sends one toggle, and the button is free agai
   await button().trigger('click')
   expect(toggles).toHaveLength(1)
   toggles[0](false)
-  await vi.waitFor(() => expect(button().text()).toBe('恢复收藏'))
+  await vi.waitFor(() => expect(button().text()).toBe('恢复收藏'), { timeout: 10_000 })
   await button().trigger('click')
   expect(toggles).toHaveLength(2)
 })
