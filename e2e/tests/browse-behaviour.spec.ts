@@ -86,3 +86,16 @@ test('the buy and sell tabs share the recently viewed games: neither drops the o
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('gameHistory') ?? '[]'))
   expect(stored.map((g: { id: number }) => g.id)).toEqual([2, 3, 1])
 })
+
+test('a double tap on a goods card opens its detail once, and one back returns to the list', async ({ page }) => {
+  await page.goto('/pages/buy/list?gameId=1')
+  const list = page.locator('[data-screen="pages/buy/list"]')
+  const card = list.locator('.goods-card .title').first()
+  await card.dblclick()
+  const detail = page.locator('[data-screen="pages/buy/item"]')
+  await expect(detail).toHaveCount(1)
+  await expect(detail).toBeVisible()
+  await page.goBack()
+  await expect(detail).toHaveCount(0)
+  await expect(list).toBeVisible()
+})
