@@ -300,4 +300,19 @@ export async function withoutDemo(page: Page) {
   })
 }
 
+/**
+ * The first request to `endpoint` reaches the server, which acts on it, but its answer is lost on the way back; later
+ * ones pass. Answers the bodies sent, in order, so that a test can compare a repeat with the first.
+ */
+export async function loseFirstAnswer(page: Page, endpoint: string): Promise<Array<Record<string, unknown>>> {
+  const bodies: Array<Record<string, unknown>> = []
+  await page.route(`**/api/${endpoint}`, async (route) => {
+    bodies.push(route.request().postDataJSON())
+    if (bodies.length > 1) return route.continue()
+    await route.fetch()
+    await route.abort('internetdisconnected')
+  })
+  return bodies
+}
+
 export { expect }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signInPage, codeSignIn } from '../fixtures.ts'
+import { codeSignIn, expect, loseFirstAnswer, signInPage, test } from '../fixtures.ts'
 
 const screen = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}"]`)
 
@@ -26,14 +26,9 @@ test('a mobile change whose answer was lost on the network is finished by tappin
   await expect(change.getByPlaceholder('请输入验证码')).toHaveValue(/^\d{6}$/)
 
   // the server makes the change, but its answer never reaches the phone
-  let lost = 0
-  await page.route('**/user/Index/changeMobile', async (route) => {
-    if (lost++ > 0) return route.continue()
-    await route.fetch()
-    await route.abort('internetdisconnected')
-  })
+  const sent = await loseFirstAnswer(page, 'user/Index/changeMobile')
   await change.getByRole('button', { name: '确定' }).click()
-  await expect.poll(() => lost).toBe(1)
+  await expect.poll(() => sent.length).toBe(1)
   // the button frees itself once the request has surely timed out
   await page.clock.fastForward('01:05')
   await change.getByRole('button', { name: '确定' }).click()

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, quietShot, signInPage, test, verifiedUser } from '../fixtures.ts'
+import { expect, loseFirstAnswer, quietShot, signInPage, test, verifiedUser } from '../fixtures.ts'
 import { payInSandbox, plainGoods } from '../orders.ts'
 
 const screen = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}"]`)
@@ -59,12 +59,7 @@ test('payment: a lost "paid" report is taken up by the order list, without charg
   const charges: string[] = []
   page.on('request', (r) => r.url().includes('finance/MoneyCharge/alipay') && charges.push(r.url()))
   // the first report reaches the server, but its answer is lost on the way back
-  let reports = 0
-  await page.route('**/goods/UserOrder/setStatus1', async (route) => {
-    if (reports++ > 0) return route.continue()
-    await route.fetch()
-    await route.abort('internetdisconnected')
-  })
+  const reports = await loseFirstAnswer(page, 'goods/UserOrder/setStatus1')
 
   await order.getByRole('button', { name: '提交订单' }).click()
   const popup = page.locator('.pay-method-popup')
@@ -73,12 +68,12 @@ test('payment: a lost "paid" report is taken up by the order list, without charg
   const frame = page.frameLocator('[data-screen="pages/finance/chargeWap"] iframe')
   await frame.getByRole('button', { name: '确认付款' }).click()
   await expect(screen(page, 'finance/chargeWap')).toHaveCount(0, { timeout: 10_000 })
-  await expect.poll(() => reports, { timeout: 15_000 }).toBe(1)
+  await expect.poll(() => reports.length, { timeout: 15_000 }).toBe(1)
   await expect(page.locator('.van-toast').getByText('付款成功,跳转客服！')).toHaveCount(0)
 
   // the buyer looks in the orders: the paid charge is found and the order handed to its conversation
   await page.goto('/pages/buy/orderList')
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/pages/chat/message')
-  expect(reports).toBe(2)
+  expect(reports).toHaveLength(2)
   expect(charges).toHaveLength(1)
 })

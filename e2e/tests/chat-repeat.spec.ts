@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, quietShot, signInPage, test, userIdOf, verifiedUser } from '../fixtures.ts'
+import { expect, loseFirstAnswer, quietShot, signInPage, test, userIdOf, verifiedUser } from '../fixtures.ts'
 
 const input = (page: Page) => page.locator('.input-row__input')
 const bubbles = (page: Page, text: string) => page.locator('.chat__history .bubble', { hasText: text })
@@ -14,13 +14,7 @@ test('a text whose answer was lost, sent again, is stored and shown once', async
     (await server.api<{ listData: { data: Array<{ message: string }> } }>('chat/Index/message', { toUserId: buyerId, page: 1 }, sellerToken)).data.listData.data.filter((m) => m.message === TEXT)
 
   // the server stores the first message, but its answer never reaches the phone
-  const bodies: Array<Record<string, unknown>> = []
-  await page.route('**/api/chat/Index/send', async (route) => {
-    bodies.push(route.request().postDataJSON())
-    if (bodies.length > 1) return route.continue()
-    await route.fetch()
-    await route.abort('failed')
-  })
+  const bodies = await loseFirstAnswer(page, 'chat/Index/send')
   await signInPage(page, server, buyerToken)
   await page.goto(`/pages/chat/message?toUserId=${sellerId}`)
   await expect(page.locator('.van-nav-bar__title')).not.toHaveText('聊天')

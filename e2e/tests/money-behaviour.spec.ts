@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, quietShot, signInPage, test, verifiedUser, type MarketServer } from '../fixtures.ts'
+import { expect, loseFirstAnswer, quietShot, signInPage, test, verifiedUser, type MarketServer } from '../fixtures.ts'
 
 const screen = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
@@ -85,14 +85,9 @@ test('a withdrawal whose answer was lost on the network is made once when the us
   await cash.getByPlaceholder('请输入提现金额').fill('20')
 
   // the server makes the withdrawal, but its answer never reaches the phone
-  let lost = 0
-  await page.route('**/finance/MoneyCash/cashPost', async (route) => {
-    if (lost++ > 0) return route.continue()
-    await route.fetch()
-    await route.abort('internetdisconnected')
-  })
+  const sent = await loseFirstAnswer(page, 'finance/MoneyCash/cashPost')
   await cash.getByRole('button', { name: '提现' }).click()
-  await expect.poll(() => lost).toBe(1)
+  await expect.poll(() => sent.length).toBe(1)
   // the button frees itself once the request has surely timed out; the amount is still in the field
   await page.clock.fastForward('01:05')
   await expect(cash.getByPlaceholder('请输入提现金额')).toHaveValue('20')

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { expect, fillKingsStep1, quietShot, signInPage, test, verifiedUser } from '../fixtures.ts'
+import { expect, fillKingsStep1, loseFirstAnswer, quietShot, signInPage, test, verifiedUser } from '../fixtures.ts'
 
 const PICTURE = fileURLToPath(new URL('../../app/public/static/image/user/rezheng01.png', import.meta.url))
 const screen = (page: Page, p: string) => page.locator(`[data-screen="pages/${p}"]`)
@@ -13,13 +13,7 @@ test('a publication whose answer was lost, sent again, stores the goods once and
   await signInPage(page, server, token)
 
   // the server stores the first publication, but its answer never reaches the phone
-  const bodies: Array<Record<string, unknown>> = []
-  await page.route('**/api/goods/UserGoods/addPost', async (route) => {
-    bodies.push(route.request().postDataJSON())
-    if (bodies.length > 1) return route.continue()
-    await route.fetch()
-    await route.abort('failed')
-  })
+  const bodies = await loseFirstAnswer(page, 'goods/UserGoods/addPost')
 
   await page.goto('/pages/sell/selectGame')
   await screen(page, 'sell/selectGame').locator('.game', { hasText: '王者荣耀' }).first().click()
