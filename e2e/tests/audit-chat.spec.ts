@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, quietShot, signInPage, test, verifiedUser, type MarketServer } from '../fixtures.ts'
+import { expect, loseFirstAnswer, quietShot, signInPage, test, userIdOf, verifiedUser, type MarketServer } from '../fixtures.ts'
 
 async function userId(server: MarketServer, token: string): Promise<number> {
   const res = await fetch(`${server.url}api/user`, { headers: { 'XX-Token': token } }).then((r) => r.json())
@@ -53,4 +53,27 @@ test('double taps: the link dialog sends one link, and 催一下 reports the rem
   await page.waitForTimeout(500)
   await expect(page.locator('.van-toast:visible')).toHaveText('已提醒对方尽快回复')
   await shots('achat-urged')
+})
+
+test('the administrator chat shows the messages of a poll whose answer was lost with a later poll', async ({ page, server, shots }) => {
+  const STAFF = { id: 5, mobile: '13800000005', password: 'demo1234' }
+  const buyer = await verifiedUser(server, 771)
+  const buyerId = await userIdOf(server, buyer)
+  const staff = await server.login(STAFF.mobile, STAFF.password)
+  expect((await server.api('user/Chat/send', { toUserId: buyerId, type: 'text', content: '您好，有什么可以帮您？' }, staff)).code).toBe(1)
+  await page.clock.install()
+  await signInPage(page, server, buyer)
+  await page.goto(`/pages/user/chat?userId=${STAFF.id}`)
+  const chat = page.locator('.admin-chat__history')
+  await expect(chat.getByText('您好，有什么可以帮您？')).toBeVisible()
+
+  // staff write again; the poll that fetches it reaches the server, but its answer never reaches the phone
+  expect((await server.api('user/Chat/send', { toUserId: buyerId, type: 'text', content: '订单已为您处理好了' }, staff)).code).toBe(1)
+  const polls = await loseFirstAnswer(page, 'user/chat/receive')
+  await page.clock.fastForward(6000)
+  await expect.poll(() => polls.length).toBe(1)
+  // once the lost poll has surely failed, the next ones ask again from the same message
+  await page.clock.fastForward('01:10')
+  await expect(chat.getByText('订单已为您处理好了')).toBeVisible()
+  await quietShot(page, shots, 'achat-admin-after-lost-poll')
 })

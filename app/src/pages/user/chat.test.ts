@@ -69,7 +69,8 @@ describe('administrator chat', () => {
     await flushPromises()
     vi.advanceTimersByTime(ADMIN_CHAT_POLL_MS)
     await flushPromises()
-    expect(sent.at(-1)).toEqual({ route: 'user/chat/receive', body: { userId: '5' } })
+    // after the newest message of the history
+    expect(sent.at(-1)).toEqual({ route: 'user/chat/receive', body: { userId: '5', afterId: 2 } })
     expect(texts(w)).toEqual(['第一条', '第二条', '三', '四', '五'])
     expect(sound).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(ADMIN_CHAT_POLL_MS)
@@ -91,6 +92,22 @@ describe('administrator chat', () => {
     vi.advanceTimersByTime(NETWORK_TIMEOUT_MS)
     await flushPromises()
     expect(polls(sent)).toBeGreaterThan(1)
+  })
+
+  it('asks again from the same message after a poll whose answer was lost, and from the newest one a poll brought', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
+    const { sent } = transport([[msg(4, '四'), msg(3, '三')], []], { lostPolls: 1 })
+    const w = mount(AdminChat, { props: { query: { userId: '5' } } })
+    await flushPromises()
+    vi.advanceTimersByTime(ADMIN_CHAT_POLL_MS)
+    await flushPromises()
+    vi.advanceTimersByTime(NETWORK_TIMEOUT_MS + ADMIN_CHAT_POLL_MS)
+    await flushPromises()
+    expect(texts(w)).toEqual(['第一条', '第二条', '三', '四'])
+    vi.advanceTimersByTime(ADMIN_CHAT_POLL_MS)
+    await flushPromises()
+    const asked = sent.filter((s) => s.route === 'user/chat/receive').map((s) => s.body.afterId)
+    expect(asked).toEqual([2, 2, 4])
   })
 
   it('leaving the screen ends the poll', async () => {

@@ -23,10 +23,14 @@ export function useAdminChat(userId: string, history: () => HistoryView | null) 
   let timer: ReturnType<typeof setInterval> | null = null
   let polling = false
   let closed = false
+  // the newest message on screen when polling began or that a poll brought: each poll asks for what came after it,
+  // so that the messages of a poll whose answer was lost come with the next
+  let afterId = 0
 
-  function onLoaded(data: { listData?: { toUserNickname?: string } } | null | undefined) {
+  function onLoaded(data: { listData?: { toUserNickname?: string; data?: Array<{ id: number }> } } | null | undefined) {
     if (!data?.listData || timer || closed) return
     title.value = String(data.listData.toUserNickname ?? '')
+    afterId = Number(data.listData.data?.[0]?.id) || 0
     timer = setInterval(poll, ADMIN_CHAT_POLL_MS)
   }
 
@@ -34,9 +38,10 @@ export function useAdminChat(userId: string, history: () => HistoryView | null) 
     // a slow answer is not asked for twice, but one that can no longer come does not end the polling
     if (polling) return
     polling = true
-    void releaseWhenSettled(() => app.post('user/chat/receive', { userId }), () => (polling = false)).then((res) => {
+    void releaseWhenSettled(() => app.post('user/chat/receive', { userId, afterId }), () => (polling = false)).then((res) => {
       const list = (res?.data?.message ?? []) as AdminChatMessageRecord[]
       if (closed || !Array.isArray(list) || !list.length) return
+      afterId = Math.max(afterId, Number(list[0].id) || 0)
       // the poll answers newest first; the history takes them oldest first
       history()?.addNewest(...[...list].reverse())
       app.sound()

@@ -619,16 +619,20 @@ async function markAdminChatRead(db: DbOrTx, userId: number, contactId: number, 
     .execute()
 }
 
-/** Messages of the contact the user has not fetched yet, newest first; they count as read from now on. */
-export async function receiveAdminChat(db: DbOrTx, userId: number, contactId: number): Promise<AdminChatMessageRecord[]> {
-  const rows = await db
-    .selectFrom('admin_chat_message')
-    .selectAll()
-    .where('to_user_id', '=', userId)
-    .where('from_user_id', '=', contactId)
-    .where('read', '=', 0)
-    .orderBy('id', 'desc')
-    .execute()
+/** Most messages one poll answers when it names the newest message the client has. */
+const ADMIN_CHAT_RECEIVE_MAX = 200
+
+/**
+ * Messages of the contact the user has not fetched yet, newest first; they count as read from now on. With `afterId`
+ * (the newest message the client has), those after it, read or not, so that a poll whose answer was lost is answered
+ * again by the next; the oldest first when there are more than one answer takes.
+ */
+export async function receiveAdminChat(db: DbOrTx, userId: number, contactId: number, afterId?: number): Promise<AdminChatMessageRecord[]> {
+  const q = db.selectFrom('admin_chat_message').selectAll().where('to_user_id', '=', userId).where('from_user_id', '=', contactId)
+  const rows =
+    afterId === undefined
+      ? await q.where('read', '=', 0).orderBy('id', 'desc').execute()
+      : (await q.where('id', '>', afterId).orderBy('id').limit(ADMIN_CHAT_RECEIVE_MAX).execute()).reverse()
   if (rows.length) await markAdminChatRead(db, userId, contactId, rows[0]!.id)
   return toAdminChatRecords(db, rows)
 }

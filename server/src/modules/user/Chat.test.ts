@@ -35,6 +35,19 @@ describe('the administrator chat', () => {
     expect((await s.post('user/chat/receive', { userId: STAFF }, buyer)).data.message).toEqual([])
   })
 
+  it('a poll naming the newest message the client has answers what came after it, also after a poll whose answer was lost', async () => {
+    const newest = (await s.post('user/Chat/index', { userId: STAFF, page: 1 }, buyer)).data.listData.data[0].id as number
+    for (const text of ['四', '五']) expect((await s.post('user/Chat/send', { toUserId: 2, type: 'text', content: text }, staff)).code).toBe(1)
+    const contents = (r: { data: { message: Array<{ content: string }> } }) => r.data.message.map((m) => m.content)
+    // this answer never reaches the phone, which asks again from the same message
+    expect(contents(await s.post('user/chat/receive', { userId: STAFF, afterId: newest }, buyer))).toEqual(['五', '四'])
+    const again = await s.post('user/chat/receive', { userId: STAFF, afterId: newest }, buyer)
+    expect(contents(again)).toEqual(['五', '四'])
+    expect(contents(await s.post('user/chat/receive', { userId: STAFF, afterId: again.data.message[0].id }, buyer))).toEqual([])
+    // they count as read, as a poll without it counts them
+    expect((await s.post('user/chat/receive', { userId: STAFF }, buyer)).data.message).toEqual([])
+  })
+
   it('answers the stored message of a send, text or a picture of the sender', async () => {
     const sent = await s.post('user/Chat/send', { toUserId: STAFF, type: 'text', content: '  在吗  ' }, buyer)
     expect(sent).toMatchObject({ code: 1, data: { message: { from_user_id: 2, type: 'text', content: '在吗' } } })

@@ -42,10 +42,10 @@ export default controller({
 
   /** The contact's messages not fetched yet, newest first (the 6-second poll). */
   receive: userAction({
-    body: z.object({ userId: intOr(0) }),
+    body: z.object({ userId: intOr(0), afterId: z.coerce.number().int().min(0).optional() }),
     async handler({ db, body, user }): Promise<{ message: AdminChatMessageRecord[] }> {
       const contact = await contactOf(db, user, body.userId)
-      return { message: await receiveAdminChat(db, user.id, contact.id) }
+      return { message: await receiveAdminChat(db, user.id, contact.id, body.afterId) }
     },
   }),
 
