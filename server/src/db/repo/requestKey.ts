@@ -1,10 +1,10 @@
 import type { Db, Tx } from '../database.ts'
-import { isUniqueViolation } from '../portable.ts'
 
 /**
  * Does what a request asks once per request key. A request that carries the key of one that already went through
  * (sent again because its answer was lost) gets back what the first one made, found by `findDone`, instead of doing
- * it again; `act` writes the key with the row it makes, so that of two copies arriving together only one commits.
+ * it again; `act` writes the key with the row it makes, so that of two copies arriving together only one commits,
+ * and the other answers what that one made whatever it failed on.
  * Without a key (`''`) it simply acts.
  */
 export async function oncePerKey<T>(db: Db, key: string, findDone: (db: Db) => Promise<T | undefined>, act: (tx: Tx) => Promise<T>): Promise<{ result: T; repeated: boolean }> {
@@ -15,8 +15,9 @@ export async function oncePerKey<T>(db: Db, key: string, findDone: (db: Db) => P
   try {
     return { result: await db.transaction().execute(act), repeated: false }
   } catch (err) {
-    if (!key || !isUniqueViolation(err)) throw err
-    // the copy sent at the same moment committed first
+    if (!key) throw err
+    // a copy sent at the same moment committed first: this one then failed on the key, or was refused for what the
+    // first one did (the balance it spent, say)
     const done = await findDone(db)
     if (done === undefined) throw err
     return { result: done, repeated: true }
