@@ -60,8 +60,27 @@ describe('the feedback form', () => {
     expect(w.find('.van-radio[aria-checked="true"]').text()).toBe('投诉')
     await w.find('input').setValue('卖家不发货')
     await submit(w)
-    expect(sent).toEqual([{ route: 'user/Feedback/addPost', body: { type: '2', images: [], content: '卖家不发货' } }])
+    expect(sent).toEqual([{ route: 'user/Feedback/addPost', body: { type: '2', images: [], content: '卖家不发货', requestKey: expect.stringMatching(/^[0-9a-f]{32}$/) } }])
     expect(go).toHaveBeenCalledWith('feedback/index', { type: '2' })
+  })
+
+  it('sends a feedback whose answer was lost again with the same key from the form opened anew, and the next with a new one', async () => {
+    const sent: Sent[] = []
+    const answers = [new Promise(() => {}), Promise.resolve({ code: 1, msg: '提交成功，我们会尽快回复您', data: null }), Promise.resolve({ code: 1, msg: '提交成功，我们会尽快回复您', data: null })]
+    vi.spyOn(app, 'post').mockImplementation(((route: string, body: Record<string, unknown>) => {
+      sent.push({ route, body: JSON.parse(JSON.stringify(body)) })
+      return answers.shift()
+    }) as unknown as typeof app.post)
+    vi.spyOn(app, 'go').mockImplementation(() => {})
+    for (let i = 0; i < 3; i++) {
+      const w = await open()
+      await w.find('input').setValue('提现一直没到账')
+      await submit(w)
+      w.unmount()
+    }
+    const keys = sent.map((s) => s.body.requestKey)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[1])
   })
 
   it('signed out, sends the user to sign in and keeps what was typed', async () => {

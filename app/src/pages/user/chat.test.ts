@@ -126,7 +126,7 @@ describe('administrator chat', () => {
     await w.find('.admin-chat__field input').setValue('你好')
     await w.find('.admin-chat__send').trigger('click')
     await flushPromises()
-    expect(sent.at(-1)).toEqual({ route: 'user/Chat/send', body: { toUserId: '5', type: 'text', content: '你好' } })
+    expect(sent.at(-1)).toEqual({ route: 'user/Chat/send', body: { toUserId: '5', type: 'text', content: '你好', requestKey: expect.stringMatching(/^[0-9a-f]{32}$/) } })
     expect(texts(w).at(-1)).toBe('你好')
     expect((w.find('.admin-chat__field input').element as HTMLInputElement).value).toBe('')
 
@@ -138,6 +138,32 @@ describe('administrator chat', () => {
     await flushPromises()
     expect(error).toHaveBeenCalledWith('请输入内容')
     expect((w.find('.admin-chat__field input').element as HTMLInputElement).value).toBe('  ')
+  })
+
+  it('sends a text whose answer was lost again with the same key from the screen opened anew, and the next with a new one', async () => {
+    const { sent } = transport([])
+    const answer = vi.mocked(app.post).getMockImplementation()!
+    let lose = true
+    vi.spyOn(app, 'post').mockImplementation(((route: string, body: Record<string, unknown>) => {
+      if (route === 'user/Chat/send' && lose) {
+        lose = false
+        sent.push({ route, body: { ...body } })
+        return new Promise(() => {})
+      }
+      return answer(route, body as never)
+    }) as typeof app.post)
+    for (let i = 0; i < 3; i++) {
+      const w = mount(AdminChat, { props: { query: { userId: '5' } } })
+      await flushPromises()
+      await w.find('.admin-chat__field input').setValue('在吗')
+      await w.find('.admin-chat__send').trigger('click')
+      await flushPromises()
+      w.unmount()
+    }
+    const keys = sent.filter((s) => s.route === 'user/Chat/send').map((s) => s.body.requestKey)
+    expect(keys).toHaveLength(3)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[1])
   })
 
   it('a double tap sends one text, and what is typed while it is on its way stays in the input', async () => {

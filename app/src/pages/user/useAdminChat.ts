@@ -1,10 +1,14 @@
 import { onBeforeUnmount, reactive, ref } from 'vue'
 import type { AdminChatMessageRecord } from '@lanshuo/contract'
 import { app } from '@/common'
+import { requestKeys } from '@/common/requestKey'
 import { releaseWhenSettled } from '@/common/useSubmit'
 import { device } from '@/platform'
 
 export const ADMIN_CHAT_POLL_MS = 6000
+
+// a text whose answer was lost goes again under the same key, also from the screen opened anew, and is stored once
+const textKeys = requestKeys()
 
 /** What the screen hands over of its reverse loader. */
 export interface HistoryView {
@@ -57,10 +61,12 @@ export function useAdminChat(userId: string, history: () => HistoryView | null) 
       if (sendingText) return
       sendingText = true
     }
-    const request = () => app.post('user/Chat/send', { toUserId: userId, type, content })
+    const requestKey = type === 'text' ? textKeys.keyFor(JSON.stringify([userId, content])) : ''
+    const request = () => app.post('user/Chat/send', requestKey ? { toUserId: userId, type, content, requestKey } : { toUserId: userId, type, content })
     const sent = type === 'text' ? releaseWhenSettled(request, () => (sendingText = false)) : request()
     sent.then((res) => {
       if (res?.code !== 1) return app.error(res?.msg ?? '')
+      if (requestKey) textKeys.done()
       const message = res.data?.message as AdminChatMessageRecord | undefined
       // what was typed meanwhile stays
       if (type === 'text' && text.value === content) text.value = ''

@@ -68,13 +68,13 @@ const rows: Complete = {
   notice: {
     id: 1, user_id: 2, type: 'system', title: '通知', content: '内容', route: '', param: '{}', read: 0, read_time: 0, create_time: t,
   },
-  admin_chat_message: { id: 1, from_user_id: 5, to_user_id: 2, type: 'text', content: '你好', read: 0, create_time: t },
+  admin_chat_message: { id: 1, from_user_id: 5, to_user_id: 2, type: 'text', content: '你好', read: 0, create_time: t, request_key: 'k-4' },
   admin_chat_contact: { user_id: 2, contact_user_id: 5, last_message: '你好', unread_count: 1, update_time: t },
   article_category: { id: 1, name: '帮助', is_help: 1, sort: 0, status: 1, create_time: t },
   article: { id: 1, category_id: 1, title: '客服中心', content: '<p>x</p>', sort: 0, status: 1, create_time: t, update_time: t },
   feedback: {
     id: 1, user_id: 2, type: 1, content: '问题', images: '[]', contact: '', reply: '', reply_time: 0, route: '', param: '{}',
-    status: 0, create_time: t,
+    status: 0, create_time: t, request_key: 'k-5',
   },
   verification_mode: { type: 0, name: '客服验证', tip: '', found_tip: '', missing_tip: '' },
   verification_account: { id: 1, type: 0, account: 'kf001', content: '', status: 1, create_time: t },

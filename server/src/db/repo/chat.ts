@@ -637,6 +637,12 @@ export async function receiveAdminChat(db: DbOrTx, userId: number, contactId: nu
   return toAdminChatRecords(db, rows)
 }
 
+/** The administrator-chat message that the sender's request with this key stored, if one did. */
+export async function adminChatSentByKey(db: DbOrTx, fromUserId: number, requestKey: string): Promise<AdminChatMessageRecord | undefined> {
+  const row = await db.selectFrom('admin_chat_message').selectAll().where('from_user_id', '=', fromUserId).where('request_key', '=', requestKey).executeTakeFirst()
+  return row && (await toAdminChatRecords(db, [row]))[0]
+}
+
 /** Stores a message of the administrator chat and brings both contact rows up to date. */
 export async function sendAdminChat(
   db: DbOrTx,
@@ -645,10 +651,11 @@ export async function sendAdminChat(
   type: 'text' | 'image',
   content: string,
   t: number,
+  requestKey = '',
 ): Promise<AdminChatMessageRecord> {
   const row = await db
     .insertInto('admin_chat_message')
-    .values({ from_user_id: fromUserId, to_user_id: toUserId, type, content, read: 0, create_time: t })
+    .values({ from_user_id: fromUserId, to_user_id: toUserId, type, content, read: 0, create_time: t, request_key: requestKey })
     .returningAll()
     .executeTakeFirstOrThrow()
   const preview = type === 'image' ? '[图片]' : messagePreview('text', content)

@@ -82,7 +82,7 @@ describe('recycle dealers', () => {
 })
 
 it('gives feedback images joined with commas', () => {
-  const row = { id: 1, user_id: 2, type: 2, content: '投诉', images: '["a.png","b.png"]', contact: '', reply: '', reply_time: 0, route: '', param: '{}', status: 0, create_time: 3 }
+  const row = { id: 1, user_id: 2, type: 2, content: '投诉', images: '["a.png","b.png"]', contact: '', reply: '', reply_time: 0, route: '', param: '{}', status: 0, create_time: 3, request_key: '' }
   expect(toFeedbackRecord(row).images).toBe('a.png,b.png')
   expect(toFeedbackRecord({ ...row, images: '[]' }).images).toBe('')
 })

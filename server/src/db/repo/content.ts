@@ -175,10 +175,16 @@ export async function findRecycleDealer(db: DbOrTx, id: number): Promise<Recycle
 
 export const FEEDBACK_IMAGE_LIMIT = 9
 
-export async function addFeedback(db: DbOrTx, userId: number, entry: { type: number; content: string; images: string[] }, t: number): Promise<FeedbackRecord> {
+/** The feedback that the user's request with this key stored, if one did. */
+export async function feedbackByKey(db: DbOrTx, userId: number, requestKey: string): Promise<FeedbackRecord | undefined> {
+  const row = await db.selectFrom('feedback').selectAll().where('user_id', '=', userId).where('request_key', '=', requestKey).executeTakeFirst()
+  return row && toFeedbackRecord(row)
+}
+
+export async function addFeedback(db: DbOrTx, userId: number, entry: { type: number; content: string; images: string[] }, t: number, requestKey = ''): Promise<FeedbackRecord> {
   const row = await db
     .insertInto('feedback')
-    .values({ user_id: userId, type: entry.type, content: entry.content, images: JSON.stringify(entry.images), contact: '', reply: '', reply_time: 0, route: '', param: '{}', status: 0, create_time: t })
+    .values({ user_id: userId, type: entry.type, content: entry.content, images: JSON.stringify(entry.images), contact: '', reply: '', reply_time: 0, route: '', param: '{}', status: 0, create_time: t, request_key: requestKey })
     .returningAll()
     .executeTakeFirstOrThrow()
   return toFeedbackRecord(row)

@@ -123,6 +123,8 @@ export interface AdminChatMessageTable {
   /** 1 once the receiver fetched it */
   read: number
   create_time: number
+  /** the key the client gave the request that made the row, so that its repeat finds it; empty when none */
+  request_key: Generated<string>
 }
 
 /** One contact of a user's administrator chat, kept up to date by each message. */

@@ -45,6 +45,8 @@ export interface FeedbackTable {
   /** 0 awaiting a reply, 1 replied, 2 closed */
   status: number
   create_time: number
+  /** the key the client gave the request that made the row, so that its repeat finds it; empty when none */
+  request_key: Generated<string>
 }
 
 /** What each mode of the account check explains and answers. */

@@ -48,6 +48,19 @@ describe('the administrator chat', () => {
     expect((await s.post('user/chat/receive', { userId: STAFF }, buyer)).data.message).toEqual([])
   })
 
+  it('stores a message sent again with its key once and answers the same message', async () => {
+    const keyed = () => s.post('user/Chat/send', { toUserId: STAFF, type: 'text', content: '答复丢了', requestKey: 'admin-chat-key' }, buyer)
+    const first = await keyed()
+    expect(first).toMatchObject({ code: 1, data: { message: { content: '答复丢了' } } })
+    expect(await keyed()).toEqual(first)
+    expect((await Promise.all([keyed(), keyed()])).every((r) => r.data.message.id === first.data.message.id)).toBe(true)
+    expect(await s.db.selectFrom('admin_chat_message').select('id').where('content', '=', '答复丢了').execute()).toHaveLength(1)
+    // the staff member's list counts it once
+    const contact = (await s.get('user', staff)).data.message.chatSessionList.find((c: { contact_user_id: number }) => c.contact_user_id === 2)
+    expect(contact.last_message).toBe('答复丢了')
+    expect((await s.post('user/chat/receive', { userId: 2 }, staff)).data.message.filter((m: { content: string }) => m.content === '答复丢了')).toHaveLength(1)
+  })
+
   it('answers the stored message of a send, text or a picture of the sender', async () => {
     const sent = await s.post('user/Chat/send', { toUserId: STAFF, type: 'text', content: '  在吗  ' }, buyer)
     expect(sent).toMatchObject({ code: 1, data: { message: { from_user_id: 2, type: 'text', content: '在吗' } } })

@@ -1,14 +1,15 @@
 import { z } from 'zod'
 import type { AdminChatMessageRecord } from '@lanshuo/contract'
 import { now, type DbOrTx } from '../../db/database.ts'
-import { adminChatHistory, receiveAdminChat, sendAdminChat } from '../../db/repo/chat.ts'
+import { adminChatHistory, adminChatSentByKey, receiveAdminChat, sendAdminChat } from '../../db/repo/chat.ts'
+import { oncePerKey } from '../../db/repo/requestKey.ts'
 import { pageNumber } from '../../db/repo/paging.ts'
 import { isStaff } from '../../db/repo/orderAccess.ts'
 import { findUser } from '../../db/repo/user.ts'
 import type { UserRow } from '../../db/tables/core.ts'
 import { controller, userAction } from '../../http/controller.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
-import { intOr } from '../../http/validation.ts'
+import { intOr, requestKey } from '../../http/validation.ts'
 import { checkStoredImage } from '../system/storedImage.ts'
 
 // The administrator chat: platform staff and a user, one to one, outside the conversations; clients poll it.
@@ -27,6 +28,7 @@ const sendBody = z.object({
   toUserId: intOr(0),
   type: z.enum(['text', 'image']).catch('text').default('text'),
   content: z.union([z.string(), z.number()]).transform(String).catch('').default(''),
+  requestKey: requestKey(),
 })
 
 export default controller({
@@ -61,7 +63,9 @@ export default controller({
         if (!content) throw new ApiError('请输入内容')
         if ([...content].length > ADMIN_CHAT_MAX_TEXT) throw new ApiError(`消息不能超过${ADMIN_CHAT_MAX_TEXT}个字`)
       }
-      const message = await db.transaction().execute((tx) => sendAdminChat(tx, user.id, contact.id, body.type, content, now()))
+      // the same message sent again after its answer was lost is stored once
+      const key = body.requestKey
+      const { result: message } = await oncePerKey(db, key, (d) => adminChatSentByKey(d, user.id, key), (tx) => sendAdminChat(tx, user.id, contact.id, body.type, content, now(), key))
       return ok({ message }, '发送成功')
     },
   }),

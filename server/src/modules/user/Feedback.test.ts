@@ -28,6 +28,16 @@ describe('user/Feedback/addPost', () => {
     expect((await list(1)).data.listData.data.some((f: { content: string }) => f.content === '卖家不发货')).toBe(false)
   })
 
+  it('stores a feedback sent again with its key once, one after another or at once, and answers the same entry', async () => {
+    const keyed = () => send({ type: 1, content: '答复丢失了再发一次', images: [], requestKey: 'feedback-key-1' })
+    const first = await keyed()
+    expect(first).toMatchObject({ code: 1, msg: '提交成功，我们会尽快回复您' })
+    expect(await keyed()).toEqual(first)
+    expect((await Promise.all([keyed(), keyed(), keyed()])).every((r) => r.data.id === first.data.id)).toBe(true)
+    const stored = await s.db.selectFrom('feedback').select('id').where('content', '=', '答复丢失了再发一次').execute()
+    expect(stored).toHaveLength(1)
+  })
+
   it('takes a feedback without pictures', async () => {
     expect((await send({ type: 3, content: '希望增加夜间模式', images: [] })).code).toBe(1)
     expect((await list(3)).data.listData.data[0]).toMatchObject({ content: '希望增加夜间模式', images: '' })

@@ -1,11 +1,13 @@
 import { z } from 'zod'
 import type { FeedbackRecord } from '@lanshuo/contract'
 import { now } from '../../db/database.ts'
-import { addFeedback, FEEDBACK_IMAGE_LIMIT } from '../../db/repo/content.ts'
+import { addFeedback, FEEDBACK_IMAGE_LIMIT, feedbackByKey } from '../../db/repo/content.ts'
+import { oncePerKey } from '../../db/repo/requestKey.ts'
 import { isOwnUpload } from '../../db/repo/user.ts'
 import { controller, userAction } from '../../http/controller.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
 import { STORED_IMAGE } from '../../http/upload.ts'
+import { requestKey } from '../../http/validation.ts'
 
 const CONTENT_MAX = 1000
 
@@ -17,6 +19,7 @@ const feedbackForm = z.object({
     (v) => (v === undefined || v === null || v === '' ? [] : Array.isArray(v) ? v : String(v).split(',')),
     z.array(z.union([z.string(), z.number()]).transform((p) => String(p).trim().replace(/^\/+/, ''))),
   ),
+  requestKey: requestKey(),
 })
 
 export default controller({
@@ -35,8 +38,10 @@ export default controller({
         // only pictures this user stored here, so that no outside address or someone else's file gets attached
         if (!STORED_IMAGE.test(image) || !(await isOwnUpload(db, user.id, image))) throw new ApiError('图片无效，请重新上传')
       }
-      const entry = await addFeedback(db, user.id, { type: body.type, content, images }, now())
-      return ok<FeedbackRecord>(entry, '提交成功，我们会尽快回复您')
+      // the same feedback sent again after its answer was lost is stored once
+      const key = body.requestKey
+      const { result } = await oncePerKey(db, key, (d) => feedbackByKey(d, user.id, key), (tx) => addFeedback(tx, user.id, { type: body.type, content, images }, now(), key))
+      return ok<FeedbackRecord>(result, '提交成功，我们会尽快回复您')
     },
   }),
 })
