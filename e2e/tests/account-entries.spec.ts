@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, quietShot, signInPage, codeSignIn as newUser, DEMO_CODE_PREFIX as DEMO_PREFIX } from '../fixtures.ts'
+import { test, expect, loseFirstAnswer, quietShot, signInPage, codeSignIn as newUser, DEMO_CODE_PREFIX as DEMO_PREFIX } from '../fixtures.ts'
 
 const screenOf = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}"]:visible`)
 
@@ -18,6 +18,27 @@ test('signed out, the real-name entry and a sent feedback lead to the sign-in, a
   await page.goBack()
   await expect(form.locator('.van-field').filter({ hasText: '内容' }).locator('input, textarea')).toHaveValue('登录前写好的建议')
   await quietShot(page, shots, 'entries-feedback-signed-out')
+})
+
+test('a feedback whose answer was lost on the network is stored once when the user sends it again', async ({ page, server, shots }) => {
+  const token = await newUser(server, '13611000733')
+  await page.clock.install()
+  await signInPage(page, server, token)
+  await page.goto('/pages/feedback/add')
+  const form = screenOf(page, 'feedback/add')
+  await form.locator('.van-field').filter({ hasText: '内容' }).locator('input, textarea').fill('提现三天了还没到账')
+  // the server stores it, but its answer never reaches the phone
+  const sent = await loseFirstAnswer(page, 'user/Feedback/addPost')
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect.poll(() => sent.length).toBe(1)
+  await page.clock.fastForward('01:05')
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(page.locator('.van-toast').getByText('提交成功，我们会尽快回复您')).toBeVisible()
+  expect(sent[1]!.requestKey).toBe(sent[0]!.requestKey)
+  const mine = await server.api<{ listData: { data: Array<{ content: string }> } }>('user/Index/feedbackList', { type: 1, page: 1 }, token)
+  expect(mine.data.listData.data.filter((f) => f.content === '提现三天了还没到账')).toHaveLength(1)
+  await page.clock.fastForward(2000)
+  await quietShot(page, shots, 'entries-feedback-repeat')
 })
 
 test('the my page shows the balance in yuan with two decimals', async ({ page, server, shots }) => {
