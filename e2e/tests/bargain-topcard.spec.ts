@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test'
-import { expect, quietShot, signInPage, test, verifiedUser, type MarketServer } from '../fixtures.ts'
+import { expect, loseFirstAnswer, quietShot, signInPage, test, verifiedUser, type MarketServer } from '../fixtures.ts'
 
 const screen = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}"]`)
 const SELLER = { id: 3, mobile: '13800000003', password: 'demo1234' }
@@ -187,4 +187,28 @@ test('a top card bought from the balance pins a goods item first in its list', a
   await expect(card).toContainText('未使用')
   await expect(card.getByRole('button', { name: '使用' })).toBeVisible()
   expect((await firstPage(targetGame))[0]?.id).not.toBe(target.id)
+})
+
+test('a top card whose answer was lost on the network is bought and paid once when the user taps again', async ({ page, server }) => {
+  const token = await verifiedUser(server, 773)
+  expect((await server.api('finance/MoneyCharge/demo', { amount: '50' }, token)).code).toBe(1)
+  await page.clock.install()
+  await signInPage(page, server, token)
+  await page.goto('/pages/topCard/index')
+  const offer = screen(page, 'topCard/index').locator('.offer').filter({ hasText: '置顶卡（1天）' })
+  const buy = async () => {
+    await offer.getByRole('button', { name: '购买' }).click()
+    await page.locator('.dialog-shell:visible .dialog-ok').click()
+  }
+  // the server sells the card, but its answer never reaches the phone
+  const sent = await loseFirstAnswer(page, 'topCard/Index/buy')
+  await buy()
+  await expect.poll(() => sent.length).toBe(1)
+  await page.clock.fastForward('01:05')
+  await buy()
+  await expect(page.getByText('购买成功，可在“我的置顶卡”中使用')).toBeVisible()
+  const cards = await server.api<{ listData: { data: unknown[] } }>('topCard/Index/my', { page: 1 }, token)
+  expect(cards.data.listData.data).toHaveLength(1)
+  const user = await server.api<{ user: { money: number | string } }>('user', {}, token)
+  expect(Number(user.data.user.money)).toBe(40)
 })
