@@ -625,14 +625,15 @@ const ADMIN_CHAT_RECEIVE_MAX = 200
 /**
  * Messages of the contact the user has not fetched yet, newest first; they count as read from now on. With `afterId`
  * (the newest message the client has), those after it, read or not, so that a poll whose answer was lost is answered
- * again by the next; the oldest first when there are more than one answer takes.
+ * again by the next; the oldest first when there are more than one answer takes. Unread ones below it come too: on
+ * PostgreSQL a message can commit after a later one that a poll already brought.
  */
 export async function receiveAdminChat(db: DbOrTx, userId: number, contactId: number, afterId?: number): Promise<AdminChatMessageRecord[]> {
   const q = db.selectFrom('admin_chat_message').selectAll().where('to_user_id', '=', userId).where('from_user_id', '=', contactId)
   const rows =
     afterId === undefined
       ? await q.where('read', '=', 0).orderBy('id', 'desc').execute()
-      : (await q.where('id', '>', afterId).orderBy('id').limit(ADMIN_CHAT_RECEIVE_MAX).execute()).reverse()
+      : (await q.where((eb) => eb.or([eb('id', '>', afterId), eb('read', '=', 0)])).orderBy('id').limit(ADMIN_CHAT_RECEIVE_MAX).execute()).reverse()
   if (rows.length) await markAdminChatRead(db, userId, contactId, rows[0]!.id)
   return toAdminChatRecords(db, rows)
 }
