@@ -176,13 +176,12 @@ export const talkActions: Record<string, Action> = {
       if (!body.sessionId && body.toUserId === user.id) throw new ApiError('不能和自己聊天')
       const message = await checkContent(db, user, type, body.message)
       const key = body.requestKey
-      const findDone = (d: DbOrTx) => findSentByKey(d, user.id, key)
-      // a repeat is answered before the rate is taken: the first copy took its share of it already
-      const earlier = key ? await findDone(db) : undefined
-      if (earlier) return ok((await toMessageRecords(db, [earlier]))[0], '发送成功')
-      if (!(await limits.take(`send:${user.id}`, SEND_BURST, SEND_PER_SECOND))) throw new ApiError('发送太频繁，请稍后再试')
+      // a repeat takes nothing from the rate: the first copy took its share of it already
+      const takeRate = async () => {
+        if (!(await limits.take(`send:${user.id}`, SEND_BURST, SEND_PER_SECOND))) throw new ApiError('发送太频繁，请稍后再试')
+      }
       const t = now()
-      const { result: row, repeated } = await oncePerKey(db, key, findDone, async (tx) => {
+      const { result: row, repeated } = await oncePerKey(db, key, (d) => findSentByKey(d, user.id, key), async (tx) => {
         let sessionId = body.sessionId
         if (sessionId > 0) {
           if (!(await isMember(tx, sessionId, user.id))) throw new ApiError(NOT_MEMBER)
@@ -192,7 +191,7 @@ export const talkActions: Record<string, Action> = {
         }
         const more = type === 'goods' ? moreOf(body.more) : null
         return appendMessage(tx, { sessionId, userId: user.id, userRole: isStaff(user) ? 'admin' : '', type, message, more, requestKey: key }, t)
-      })
+      }, takeRate)
       const [record] = await toMessageRecords(db, [row])
       // the copy that stored it has told the members already
       if (!repeated) await pushToMembers(db, realtime, row.session_id, { type: 'message', data: record })
