@@ -48,4 +48,28 @@ describe('a database file', () => {
     await db.destroy()
     expect(fs.readdirSync(path.dirname(file))).toEqual(['x.sqlite'])
   })
+
+  it('starts its log over while writes go on without a pause, once the log passes its limit', async () => {
+    const file = tempFile()
+    const db = openDatabase(file, { walLimitBytes: 1024 * 1024 })
+    await sql`create table t (id integer primary key, v text not null)`.execute(db)
+    const logSize = () => (fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0)
+    // one insert after another with no turn of the event loop between: no moment at which a passive checkpoint
+    // could catch up, so before, the log only grew
+    let written = 0
+    let largest = 0
+    let startedOver = false
+    const until = Date.now() + 8000
+    while (!startedOver && Date.now() < until) {
+      await sql`insert into t (v) values (${'x'.repeat(2000)})`.execute(db)
+      written++
+      const size = logSize()
+      if (largest > 1024 * 1024 && size < largest) startedOver = true
+      largest = Math.max(largest, size)
+    }
+    expect(startedOver).toBe(true)
+    const { rows } = await sql<{ n: number }>`select count(*) as n from t`.execute(db)
+    expect(rows[0]!.n).toBe(written)
+    await db.destroy()
+  })
 })

@@ -35,12 +35,14 @@ export interface OpenOptions {
   poolSize?: number
   /** PostgreSQL: the schema every unqualified name resolves in (a test's own, say); the server's default otherwise */
   schema?: string
+  /** SQLite: the size past which the write-ahead log is started over (WAL_LIMIT_BYTES unless told) */
+  walLimitBytes?: number
 }
 
 /** Opens DATABASE: a SQLite file or ":memory:", or a pool on a postgres:// address. */
 export function openDatabase(database: string, opts: OpenOptions = {}): Db {
   const target = databaseTarget(database)
-  return target.kind === 'postgres' ? openPostgres(target.url, opts) : openSqlite(target.file)
+  return target.kind === 'postgres' ? openPostgres(target.url, opts) : openSqlite(target.file, opts.walLimitBytes ?? WAL_LIMIT_BYTES)
 }
 
 // PostgreSQL answers bigint (counts, sums, our bigint columns) and numeric as text; every such value here is far
@@ -189,26 +191,41 @@ export async function databaseReachable(db: Db, timeoutMs = 2000): Promise<boole
   }
 }
 
-function openSqlite(file: string): Db {
+function openSqlite(file: string, walLimitBytes: number): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
-  if (file !== ':memory:') checkpointOffThread(sqlite, file)
+  // a log started over keeps its file at the largest size it reached, unless cut back to this
+  sqlite.pragma(`journal_size_limit = ${Math.floor(walLimitBytes)}`)
+  if (file !== ':memory:') checkpointOffThread(sqlite, file, walLimitBytes)
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) })
 }
 
 /** How often the checkpointer copies the write-ahead log into the database file. */
 export const CHECKPOINT_EVERY_MS = 250
 
+/** The write-ahead log's size past which the checkpointer starts it over even while writes go on. */
+export const WAL_LIMIT_BYTES = 64 * 1024 * 1024
+
 // Runs on the worker: its own connection, passive checkpoints (they never block the writer or readers).
 const CHECKPOINTER = `
+const fs = require('node:fs')
 const { parentPort, workerData } = require('node:worker_threads')
 const SQLite = require(workerData.driver)
 const db = new SQLite(workerData.file)
 db.pragma('busy_timeout = 100')
-const checkpoint = () => { try { db.pragma('wal_checkpoint(PASSIVE)') } catch {} }
+const logSize = () => { try { return fs.statSync(workerData.file + '-wal').size } catch { return 0 } }
+// A passive checkpoint never blocks, but the writer starts the log over only when one has copied every frame:
+// under writes that never pause, the log grows for good. Past the limit a truncating checkpoint follows, which
+// holds the writer only while it copies the frames written since the passive one.
+const checkpoint = () => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)')
+    if (logSize() > workerData.limitBytes) db.pragma('wal_checkpoint(TRUNCATE)')
+  } catch {}
+}
 const timer = setInterval(checkpoint, workerData.everyMs)
 parentPort.on('message', () => {
   clearInterval(timer)
@@ -229,7 +246,7 @@ const CLOSE_WAIT_MS = 2000
  * checkpoints instead; durability is the same (synchronous = NORMAL in WAL mode). If the worker cannot start, the
  * connection goes back to checkpointing itself.
  */
-function checkpointOffThread(sqlite: SQLite.Database, file: string) {
+function checkpointOffThread(sqlite: SQLite.Database, file: string, limitBytes: number) {
   const restore = () => {
     if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
   }
@@ -238,7 +255,7 @@ function checkpointOffThread(sqlite: SQLite.Database, file: string) {
   const closed = new Int32Array(new SharedArrayBuffer(4))
   try {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-    worker = new Worker(CHECKPOINTER, { eval: true, execArgv: [], workerData: { driver, file: path.resolve(file), everyMs: CHECKPOINT_EVERY_MS, closed } })
+    worker = new Worker(CHECKPOINTER, { eval: true, execArgv: [], workerData: { driver, file: path.resolve(file), everyMs: CHECKPOINT_EVERY_MS, limitBytes, closed } })
   } catch {
     return
   }
