@@ -209,7 +209,8 @@ export const CHECKPOINT_EVERY_MS = 250
 /** The write-ahead log's size past which the checkpointer starts it over even while writes go on. */
 export const WAL_LIMIT_BYTES = 64 * 1024 * 1024
 
-// Runs on the worker: its own connection, passive checkpoints (they never block the writer or readers).
+// Runs on the worker: its own connection, passive checkpoints (they never block the writer or readers), and a
+// truncating one when the log has passed its limit.
 const CHECKPOINTER = `
 const fs = require('node:fs')
 const { parentPort, workerData } = require('node:worker_threads')
