@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { expect, signedInPhone as phone, startMarket, test, userIdOf as userId, verifiedUser } from '../fixtures.ts'
+import { expect, quietShot, signedInPhone as phone, startMarket, test, userIdOf as userId, verifiedUser } from '../fixtures.ts'
 
 const PICTURE = fileURLToPath(new URL('../../app/public/static/image/user/rezheng01.png', import.meta.url))
 
@@ -100,6 +100,29 @@ test('a link is sent through its dialog and a withdrawn message leaves both side
   await a.getByRole('button', { name: '撤回' }).click()
   for (const p of [a, b]) await expect(bubble(p, '这条说错了')).toHaveCount(0)
   await shots('chat-talk-link', b)
+})
+
+test('withdrawing the newest message of a run gives its time label to the next one of the run', async ({ browser, shots }) => {
+  const aToken = await verifiedUser(market, 458)
+  const bToken = await verifiedUser(market, 459)
+  const bId = await userId(market, bToken)
+  // two texts a moment apart, read from the history rather than live: the newer carries the run's label
+  const first = await market.api<{ session_id: number }>('chat/Index/send', { toUserId: bId, messageType: 'text', message: '第一句话' }, aToken)
+  expect(first.code, first.msg).toBe(1)
+  const second = await market.api('chat/Index/send', { sessionId: first.data.session_id, messageType: 'text', message: '第二句话' }, aToken)
+  expect(second.code, second.msg).toBe(1)
+
+  const a = await phone(browser, market, aToken)
+  await a.goto(`/pages/chat/message?toUserId=${bId}`)
+  const row = (text: string) => history(a).locator('.msg').filter({ has: a.locator('.bubble', { hasText: text }) })
+  await expect(row('第二句话').locator('.msg__time')).toHaveCount(1)
+  await expect(row('第一句话').locator('.msg__time')).toHaveCount(0)
+
+  await bubble(a, '第二句话').click({ button: 'right' })
+  await a.getByRole('button', { name: '撤回' }).click()
+  await expect(bubble(a, '第二句话')).toHaveCount(0)
+  await expect(row('第一句话').locator('.msg__time')).toHaveCount(1)
+  await quietShot(a, shots, 'chat-talk-withdrawn-label')
 })
 
 async function orderGroupOf(token: string): Promise<number> {

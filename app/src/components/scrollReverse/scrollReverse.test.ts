@@ -116,6 +116,20 @@ describe('the reverse loader', () => {
     expect(loader.listData.value.data.map((m) => m.id)).toEqual([33, 31, 30, 29])
   })
 
+  it('moves the label of a withdrawn message to the next one of its run, and leaves other runs as they are', async () => {
+    const { calls, loader } = subject()
+    loader.init()
+    // newest first: 40 and 39 within a minute of each other, 38 ten minutes older
+    const at = [now, now - 60, now - 660]
+    await calls[0].answer({ listData: { data: [40, 39, 38].map((id, i) => ({ id, create_time: at[i] })), current_page: 1, last_page: 1, total: 3 } })
+    const labels = () => loader.listData.value.data.map((m) => [m.id, m.timeLabel ?? ''])
+    expect(labels()).toEqual([[40, chatTimeLabel(now)], [39, ''], [38, chatTimeLabel(now - 660)]])
+    loader.removeById(40)
+    expect(labels()).toEqual([[39, chatTimeLabel(now - 60)], [38, chatTimeLabel(now - 660)]])
+    loader.removeById(39)
+    expect(labels()).toEqual([[38, chatTimeLabel(now - 660)]])
+  })
+
   it('puts a message fetched after later live ones in its place by id', async () => {
     const { calls, loader } = subject()
     loader.init()

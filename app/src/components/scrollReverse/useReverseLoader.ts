@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import type { Envelope, ListData } from '@lanshuo/contract'
 import { LOAD_FAILED } from '../scroll/useLoader.ts'
-import { labelMessages, type Timed } from './timeLabels.ts'
+import { chatTimeLabel, labelMessages, type Timed } from './timeLabels.ts'
 
 export type PostFn = (route: string, body: Record<string, unknown>) => Promise<Envelope<any>>
 
@@ -103,8 +103,13 @@ export function useReverseLoader<T extends Message = Message>(opts: {
   }
 
   function removeById(id: number) {
+    const at = listData.value.data.findIndex((m) => m.id === id)
+    if (at < 0) return
     const data = listData.value.data.filter((m) => m.id !== id)
-    if (data.length !== listData.value.data.length) listData.value = { ...listData.value, data }
+    // the label of the newest message of a run goes with it: the next one of the run starts the run now
+    const next = data[at]
+    if (listData.value.data[at]!.timeLabel && next && !next.timeLabel) data[at] = { ...next, timeLabel: chatTimeLabel(next.time ?? Number(next.create_time)) }
+    listData.value = { ...listData.value, data }
   }
 
   return { listData, lastId, hasMore, loading, failure, init, reachTop, scrolltolower, addNewest, removeById }
