@@ -26,6 +26,13 @@ test('publishing: overlong pastes are named on their own step and kept; a publis
   await quietShot(page, shots, 'sell-input-step1-long-title')
   const title = '断网也只发一次的号 😀'
   await titleField.fill(title)
+  // a price of three decimals: refused here with the server's words rather than when publishing, and kept
+  const priceField = step1.getByPlaceholder('请输入您的心理价位（元）')
+  await priceField.fill('88.555')
+  await next1.click()
+  await expect(toast(page, '请输入正确的商品价格')).toBeVisible()
+  await expect(priceField).toHaveValue('88.555')
+  await priceField.fill(' 88.5 ')
   await next1.click()
 
   const step2 = screen(page, 'sell/step2')

@@ -114,9 +114,19 @@ describe('step 1 rules', () => {
     expect(failure(view(), filled({ image: [] }))).toBe('请上传商品图片')
   })
 
-  it('refuses a price that is not a positive amount', () => {
-    expect(failure(view(), filled({ price: '0' }))).toBe('请输入正确的商品价格')
-    expect(failure(view(), filled({ price: 'abc' }))).toBe('请输入正确的商品价格')
+  it.each([
+    ['0', '请输入正确的商品价格'],
+    ['abc', '请输入正确的商品价格'],
+    // what the server refuses on publishing, refused here already
+    ['12.345', '请输入正确的商品价格'],
+    ['1e3', '请输入正确的商品价格'],
+    ['-5', '请输入正确的商品价格'],
+    ['100000000.01', '请输入正确的商品价格'],
+    ['0.01', null],
+    ['12.5', null],
+    ['100000000', null],
+  ])('takes the price %s as the server does', (price, expected) => {
+    expect(failure(view(), filled({ price }))).toBe(expected)
   })
 
   it('adds the required extra fields after the goods members', () => {

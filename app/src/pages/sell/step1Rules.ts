@@ -1,4 +1,4 @@
-import type { CompensationOption, FieldMap, GameTreeNode, GoodsType, SellPost, UserRecord } from '@lanshuo/contract'
+import { askingPriceFen, type CompensationOption, type FieldMap, type GameTreeNode, type GoodsType, type SellPost, type UserRecord } from '@lanshuo/contract'
 import { flagOn, isEmptyValue, longerThan, MAX_FIELD_TEXT, type Rule, type RuleMap } from '@/components/formFields/rules'
 
 /** The game whose goods are screenshotted by the platform and described by their fields alone. */
@@ -121,8 +121,9 @@ export function step1Rules(view: Step1View): RuleMap {
     rules.game_currency_num = { rules: [{ required: true, errorMessage: message }, positiveNumber(message)] }
   }
   if (!official) rules.title = { rules: [{ required: true, errorMessage: '请输入商品名称' }, longerThan(100, '商品名称内容过长')] }
-  // a price of nothing or below it cannot be listed
-  rules.price = { rules: [{ required: true, errorMessage: '请输入卖多少钱' }, positiveNumber('请输入正确的商品价格')] }
+  // the server's rule for a price (two decimals at most, above nothing, under the ceiling): checked here, so that
+  // a price is not refused only when the goods are published
+  rules.price = { rules: [{ required: true, errorMessage: '请输入卖多少钱' }, { validator: (v) => (askingPriceFen(v) === null ? '请输入正确的商品价格' : true) }] }
   // the lengths the server stores, checked here so that a long paste is not refused only when publishing
   if (!official) rules.description = { rules: [longerThan(5000, '商品描述内容过长')] }
   if (Number(view.screenshotMethod) !== 1) rules.remark = { rules: [longerThan(200, '截图备注内容过长')] }

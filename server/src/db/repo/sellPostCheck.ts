@@ -1,5 +1,5 @@
 import type { DeliveryOption, FieldDefinition, FieldMap, GameTreeNode } from '@lanshuo/contract'
-import { DEDICATED_PANEL_GAME_ID } from '@lanshuo/contract'
+import { askingPriceFen, DEDICATED_PANEL_GAME_ID } from '@lanshuo/contract'
 import { ApiError } from '../../http/envelope.ts'
 import type { GoodsTypeRow } from '../tables/catalog.ts'
 import { parseJson } from './catalog.ts'
@@ -8,7 +8,6 @@ import { orderFieldEntries, valuesByKey } from './orderFields.ts'
 // The whole sell post checked as the three publishing steps check it on the phone, in the same order and with
 // the same words, plus what only the server can know (offered choices, the game tree, stored upload paths).
 
-const MAX_PRICE_FEN = 100_000_000_00
 const MAX_IMAGES = 30
 const UPLOAD_PATH = /^(?!.*\.\.)[A-Za-z0-9_\-/.]{1,200}$/
 const SECRET_KEY = /password|passwd|pwd|answer|secret/i
@@ -24,19 +23,11 @@ function limited(v: unknown, max: number, name: string): string {
   return s
 }
 
-/** Whole yuan with at most two decimals, as fen; null when it is not such a number. */
-export function yuanToFen(v: unknown): number | null {
-  const s = text(v)
-  if (!/^\d+(\.\d{1,2})?$/.test(s)) return null
-  const fen = Math.round(Number(s) * 100)
-  return Number.isSafeInteger(fen) ? fen : null
-}
-
 /** Fen of a price the seller typed, refused with the step's words. */
 export function checkedPriceFen(v: unknown): number {
   if (isBlank(v)) throw new ApiError('请输入卖多少钱')
-  const fen = yuanToFen(v)
-  if (fen === null || fen <= 0 || fen > MAX_PRICE_FEN) throw new ApiError('请输入正确的商品价格')
+  const fen = askingPriceFen(v)
+  if (fen === null) throw new ApiError('请输入正确的商品价格')
   return fen
 }
 
