@@ -12,6 +12,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
+import SQLite from 'better-sqlite3'
 import type { FieldMap } from '@lanshuo/contract'
 import { testConfig } from '../src/config.ts'
 import { openDatabase, type Db } from '../src/db/database.ts'
@@ -36,9 +37,39 @@ function benchConfig(dbFile: string, dir: string) {
   return testConfig({ database: dbFile, uploadDir: path.join(dir, 'upload'), clientDir: path.join(dir, 'none'), secretKey: 'order-bench-secret' })
 }
 
+/**
+ * Times every statement the SQLite driver runs, in this process: SQLite's own share of the server's CPU. Each
+ * SIGUSR2 prints the time and the count since the last one.
+ */
+function timeSqliteStatements() {
+  const probe = new SQLite(':memory:')
+  const statement = Object.getPrototypeOf(probe.prepare('select 1')) as Record<string, (...args: unknown[]) => unknown>
+  probe.close()
+  let spentNs = 0n
+  let count = 0
+  for (const method of ['run', 'get', 'all']) {
+    const original = statement[method]!
+    statement[method] = function (this: unknown, ...args: unknown[]) {
+      const t0 = process.hrtime.bigint()
+      try {
+        return original.apply(this, args)
+      } finally {
+        spentNs += process.hrtime.bigint() - t0
+        count++
+      }
+    }
+  }
+  process.on('SIGUSR2', () => {
+    process.stdout.write(`sqlite ${Number(spentNs) / 1e6} ${count}\n`)
+    spentNs = 0n
+    count = 0
+  })
+}
+
 /** The server under test: opens the prepared database and prints its port once it listens. */
 async function serve(dbFile: string) {
   const dir = path.dirname(dbFile)
+  timeSqliteStatements()
   const db = openDatabase(dbFile)
   const app = await buildApp({ db, config: benchConfig(dbFile, dir), realtime: memoryRealtime() })
   await app.listen({ host: '127.0.0.1', port: 0 })
@@ -92,15 +123,34 @@ function fieldsFor(form: FieldMap, gameName: string): Record<string, unknown> {
   return out
 }
 
-function startServer(dbFile: string, profileDir?: string): Promise<{ child: ChildProcess; base: string }> {
+/** What the server's statement timer said last: ms and statements. */
+interface SqliteTime {
+  ms: number
+  statements: number
+}
+
+function startServer(dbFile: string, profileDir?: string): Promise<{ child: ChildProcess; base: string; sqlite: () => Promise<SqliteTime> }> {
   const profile = profileDir ? ['--cpu-prof', '--cpu-prof-interval=100', `--cpu-prof-dir=${path.resolve(profileDir)}`] : []
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [...profile, '--import', 'tsx', THIS_FILE, 'serve', dbFile], { cwd: SERVER_ROOT, stdio: ['ignore', 'pipe', 'inherit'] })
     let out = ''
+    let waiting: ((t: SqliteTime) => void) | undefined
+    // asks the server for its statement time since the last asking
+    const sqlite = () =>
+      new Promise<SqliteTime>((answer) => {
+        waiting = answer
+        child.kill('SIGUSR2')
+      })
     child.stdout!.on('data', (chunk) => {
       out += String(chunk)
-      const m = /listening (\d+)/.exec(out)
-      if (m) resolve({ child, base: `http://127.0.0.1:${m[1]}/` })
+      for (let nl = out.indexOf('\n'); nl >= 0; nl = out.indexOf('\n')) {
+        const line = out.slice(0, nl)
+        out = out.slice(nl + 1)
+        const port = /^listening (\d+)$/.exec(line)
+        if (port) resolve({ child, base: `http://127.0.0.1:${port[1]}/`, sqlite })
+        const time = /^sqlite ([\d.]+) (\d+)$/.exec(line)
+        if (time) waiting?.({ ms: Number(time[1]), statements: Number(time[2]) })
+      }
     })
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
   })
@@ -208,6 +258,7 @@ async function main() {
     const warm = Object.fromEntries(STEPS.map((s) => [s, [] as number[]])) as Record<Step, number[]>
     const warmIds = await Promise.all(tokens.map((token, i) => buy(server.base, token, goods[rounds * BUYERS + i]!, warm)))
     orderIds.push(...warmIds)
+    await server.sqlite()
     const t0 = performance.now()
     const cpu0 = { client: process.cpuUsage(), server: cpuSecondsOf(child.pid), serverMain: cpuSecondsOf(child.pid, child.pid) }
     // when each step was answered, per round: the 50 requests of one step are answered one after another
@@ -219,6 +270,7 @@ async function main() {
       for (const res of results) res.status === 'fulfilled' ? orderIds.push(res.value) : failures.push(String(res.reason?.message ?? res.reason))
     }
     const seconds = (performance.now() - t0) / 1000
+    const sqlite = await server.sqlite()
     const clientCpu = process.cpuUsage(cpu0.client)
     const serverCpu = cpu0.server === undefined ? undefined : (cpuSecondsOf(child.pid) ?? NaN) - cpu0.server
     const serverMainCpu = cpu0.serverMain === undefined ? undefined : (cpuSecondsOf(child.pid, child.pid) ?? NaN) - cpu0.serverMain
@@ -228,7 +280,10 @@ async function main() {
     // the server's main thread near 100 % means requests queue for it: per-request cost is what sets the times
     const serverShare = serverCpu === undefined || serverMainCpu === undefined ? '' : `, server ${share(serverCpu)} (main thread ${share(serverMainCpu)})`
     console.log(`CPU busy during the measured rounds: load generator ${share((clientCpu.user + clientCpu.system) / 1e6)}${serverShare}`)
-    if (serverMainCpu !== undefined) console.log(`server main-thread CPU per paid order: ${((serverMainCpu * 1000) / (orderIds.length - warmIds.length)).toFixed(2)} ms`)
+    const paid = orderIds.length - warmIds.length
+    if (serverMainCpu !== undefined) console.log(`server main-thread CPU per paid order: ${((serverMainCpu * 1000) / paid).toFixed(2)} ms`)
+    // SQLite's own part, which no change around it takes away; a step's p95 has run at about 19 orders' CPU
+    console.log(`of which SQLite's statements: ${(sqlite.ms / paid).toFixed(2)} ms per order (${Math.round(sqlite.statements / paid)} statements)`)
     console.log(`${'step'.padEnd(14)}${'p50 ms'.padStart(8)}${'p95 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'each ms'.padStart(9)}  budget`)
     for (const step of STEPS) {
       const sorted = [...times[step]].sort((a, b) => a - b)
