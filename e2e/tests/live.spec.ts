@@ -148,16 +148,28 @@ test('messages sent while the phone is offline or frozen in the background each 
   const senderToken = await verifiedUser(market, 522, { name: '己卖家' })
   const [aId, senderId] = [await userId(market, aToken), await userId(market, senderToken)]
   const context = await phoneContext(browser)
+  // the realtime connection goes through here: offline, Chromium may keep a socket open, so the test cuts it itself
+  let reachable = true
+  const open: Array<{ close(): Promise<void> }> = []
+  await context.routeWebSocket(/.*/, (ws) => {
+    if (!reachable) return void ws.close()
+    ws.connectToServer()
+    open.push(ws)
+  })
   const device = await phone(context, aToken)
   await device.page.goto(`/pages/chat/message?toUserId=${senderId}`)
   expect((await (await device.bound).json()).code).toBe(1)
   await send(senderToken, aId, '开始')
   await expect(bubbles(device.page, '开始')).toHaveCount(1)
 
-  // the network drops and comes back
+  // the network drops, the connection with it, and both come back
   await context.setOffline(true)
+  reachable = false
+  for (const ws of open.splice(0)) await ws.close()
   for (const text of ['断网一', '断网二', '断网三']) await send(senderToken, aId, text)
   await device.page.waitForTimeout(1000)
+  for (const text of ['断网一', '断网二', '断网三']) await expect(bubbles(device.page, text)).toHaveCount(0)
+  reachable = true
   await context.setOffline(false)
   for (const text of ['断网一', '断网二', '断网三']) await expect(bubbles(device.page, text)).toHaveCount(1, { timeout: 30_000 })
 
