@@ -6,7 +6,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { test as base, expect, type Browser, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type BrowserContext, type Locator, type Page, type WebSocketRoute } from '@playwright/test'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -316,3 +316,26 @@ export async function loseFirstAnswer(page: Page, endpoint: string): Promise<Arr
 }
 
 export { expect }
+
+/**
+ * Sends the realtime connections of a page or a context through the test, so that it can cut them and keep them down
+ * for a while: offline, Chromium may keep a socket open. Call before the page opens.
+ */
+export async function cuttableSockets(on: Page | BrowserContext): Promise<{ cut(): Promise<void>; restore(): void }> {
+  let reachable = true
+  const open: WebSocketRoute[] = []
+  await on.routeWebSocket(/.*/, (ws) => {
+    if (!reachable) return void ws.close()
+    ws.connectToServer()
+    open.push(ws)
+  })
+  return {
+    async cut() {
+      reachable = false
+      for (const ws of open.splice(0)) await ws.close()
+    },
+    restore() {
+      reachable = true
+    },
+  }
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, signedInPhone as phone, signInPage, test, userIdOf as userId, verifiedUser } from '../fixtures.ts'
+import { cuttableSockets, expect, signedInPhone as phone, signInPage, test, userIdOf as userId, verifiedUser } from '../fixtures.ts'
 
 const bubble = (page: Page, text: string) => page.locator('.chat__history .bubble', { hasText: text })
 
@@ -14,22 +14,14 @@ test('a message withdrawn while the other phone was offline leaves its screen on
   expect(wrong.code, wrong.msg).toBe(1)
 
   const b = await phone(browser, server, bToken)
-  // the realtime connection goes through here, so that the test can cut it and keep it down for a while
-  let reachable = true
-  const open: Array<{ close(): Promise<void> }> = []
-  await b.routeWebSocket(/.*/, (ws) => {
-    if (!reachable) return void ws.close()
-    ws.connectToServer()
-    open.push(ws)
-  })
+  const sockets = await cuttableSockets(b)
   const bound = b.waitForResponse((r) => r.url().includes('chat/Index/bind'))
   await b.goto(`/pages/chat/message?toUserId=${aId}`)
   expect((await (await bound).json()).code).toBe(1)
   await expect(bubble(b, '这句发错了')).toBeVisible()
 
   // the removal frame goes out while the phone's connection is down
-  reachable = false
-  for (const ws of open.splice(0)) await ws.close()
+  await sockets.cut()
   const withdrawn = await server.api('chat/Index/withdraw', { id: wrong.data.id }, aToken)
   expect(withdrawn.code, withdrawn.msg).toBe(1)
   const later = await server.api('chat/Index/send', { sessionId, messageType: 'text', message: '重新说一遍' }, aToken)
@@ -37,7 +29,7 @@ test('a message withdrawn while the other phone was offline leaves its screen on
   await b.waitForTimeout(1500)
   await expect(bubble(b, '这句发错了')).toBeVisible()
   await expect(bubble(b, '重新说一遍')).toHaveCount(0)
-  reachable = true
+  sockets.restore()
 
   await expect(bubble(b, '重新说一遍')).toHaveCount(1, { timeout: 30_000 })
   await expect(bubble(b, '这句发错了')).toHaveCount(0)

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test'
-import { expect, PHONE, signInPage, startMarket, test, userIdOf as userId, verifiedUser } from '../fixtures.ts'
+import { cuttableSockets, expect, PHONE, signInPage, startMarket, test, userIdOf as userId, verifiedUser } from '../fixtures.ts'
 
 type Market = Awaited<ReturnType<typeof startMarket>>
 // a market of its own: these tests sign seeded users in and out and send them messages
@@ -148,14 +148,7 @@ test('messages sent while the phone is offline or frozen in the background each 
   const senderToken = await verifiedUser(market, 522, { name: '己卖家' })
   const [aId, senderId] = [await userId(market, aToken), await userId(market, senderToken)]
   const context = await phoneContext(browser)
-  // the realtime connection goes through here: offline, Chromium may keep a socket open, so the test cuts it itself
-  let reachable = true
-  const open: Array<{ close(): Promise<void> }> = []
-  await context.routeWebSocket(/.*/, (ws) => {
-    if (!reachable) return void ws.close()
-    ws.connectToServer()
-    open.push(ws)
-  })
+  const sockets = await cuttableSockets(context)
   const device = await phone(context, aToken)
   await device.page.goto(`/pages/chat/message?toUserId=${senderId}`)
   expect((await (await device.bound).json()).code).toBe(1)
@@ -164,12 +157,11 @@ test('messages sent while the phone is offline or frozen in the background each 
 
   // the network drops, the connection with it, and both come back
   await context.setOffline(true)
-  reachable = false
-  for (const ws of open.splice(0)) await ws.close()
+  await sockets.cut()
   for (const text of ['断网一', '断网二', '断网三']) await send(senderToken, aId, text)
   await device.page.waitForTimeout(1000)
   for (const text of ['断网一', '断网二', '断网三']) await expect(bubbles(device.page, text)).toHaveCount(0)
-  reachable = true
+  sockets.restore()
   await context.setOffline(false)
   for (const text of ['断网一', '断网二', '断网三']) await expect(bubbles(device.page, text)).toHaveCount(1, { timeout: 30_000 })
 
