@@ -99,6 +99,13 @@ export async function testDatabase(): Promise<{ db: Db; drop(): Promise<void> }>
   }
 }
 
+/** A database of its own with every migration run: where a repository test starts. */
+export async function migratedTestDatabase(): Promise<{ db: Db; drop(): Promise<void> }> {
+  const made = await testDatabase()
+  await migrateToLatest(made.db)
+  return made
+}
+
 async function onServer(url: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../database.ts'
-import { testDatabase, testPostgresUrl } from '../../test/helper.ts'
-import { migrateToLatest } from '../migrate.ts'
+import { migratedTestDatabase, testPostgresUrl } from '../../test/helper.ts'
 import { receiveAdminChat, sendAdminChat } from './chat.ts'
 
 // Only PostgreSQL lets two sends commit out of the order of their ids; SQLite's single writer keeps them in order.
@@ -9,8 +8,7 @@ describe.skipIf(!testPostgresUrl())('the administrator chat poll on PostgreSQL',
   let db: Db
   let drop: () => Promise<void>
   beforeAll(async () => {
-    ;({ db, drop } = await testDatabase())
-    await migrateToLatest(db)
+    ;({ db, drop } = await migratedTestDatabase())
   })
   afterAll(() => drop())
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../database.ts'
-import { testDatabase } from '../../test/helper.ts'
-import { migrateToLatest } from '../migrate.ts'
+import { migratedTestDatabase } from '../../test/helper.ts'
 import {
   addNotices,
   adminChatHistory,
@@ -21,8 +20,7 @@ let db: Db
 let drop: () => Promise<void>
 
 beforeEach(async () => {
-  ;({ db, drop } = await testDatabase())
-  await migrateToLatest(db)
+  ;({ db, drop } = await migratedTestDatabase())
   await db
     .insertInto('user')
     .values([

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../database.ts'
-import { testDatabase } from '../../test/helper.ts'
-import { migrateToLatest } from '../migrate.ts'
+import { migratedTestDatabase } from '../../test/helper.ts'
 import { ensureCompensationFile, findCompensationFile, reviewCompensationFile, saveCompensationFile, toCompensationFileRecord } from './compensation.ts'
 import { decryptText, encryptText } from './secretBox.ts'
 
@@ -9,8 +8,7 @@ const secret = 'test-secret'
 let db: Db
 let drop: () => Promise<void>
 beforeEach(async () => {
-  ;({ db, drop } = await testDatabase())
-  await migrateToLatest(db)
+  ;({ db, drop } = await migratedTestDatabase())
 })
 afterEach(() => drop())
 

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../database.ts'
-import { testDatabase } from '../../test/helper.ts'
-import { migrateToLatest } from '../migrate.ts'
+import { migratedTestDatabase } from '../../test/helper.ts'
 import { findArticle, findRecycleDealer, helpCategories, listArticles, listRecycleDealers, toFeedbackRecord, verifyAccount } from './content.ts'
 
 let db: Db
 
 let drop: () => Promise<void>
 beforeEach(async () => {
-  ;({ db, drop } = await testDatabase())
-  await migrateToLatest(db)
+  ;({ db, drop } = await migratedTestDatabase())
   await db
     .insertInto('article_category')
     .values([

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../database.ts'
-import { testDatabase } from '../../test/helper.ts'
-import { migrateToLatest } from '../migrate.ts'
+import { migratedTestDatabase } from '../../test/helper.ts'
 import { changeBalance, listMoneyLogs, withdrawalFee } from './finance.ts'
 
 describe('withdrawalFee', () => {
@@ -22,8 +21,7 @@ describe('changeBalance', () => {
   let db: Db
   let drop: () => Promise<void>
   beforeEach(async () => {
-    ;({ db, drop } = await testDatabase())
-    await migrateToLatest(db)
+    ;({ db, drop } = await migratedTestDatabase())
     await db.insertInto('user').values({ id: 2, user_nickname: '买家', money_fen: 1000 }).execute()
   })
   afterEach(() => drop())

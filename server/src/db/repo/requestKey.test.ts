@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db, Tx } from '../database.ts'
-import { testDatabase } from '../../test/helper.ts'
-import { migrateToLatest } from '../migrate.ts'
+import { migratedTestDatabase } from '../../test/helper.ts'
 import { oncePerKey } from './requestKey.ts'
 
 let db: Db
 let drop: () => Promise<void>
 beforeAll(async () => {
-  ;({ db, drop } = await testDatabase())
-  await migrateToLatest(db)
+  ;({ db, drop } = await migratedTestDatabase())
 })
 afterAll(() => drop())
 

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testConfig } from '../../config.ts'
 import type { Db } from '../database.ts'
-import { testDatabase } from '../../test/helper.ts'
-import { migrateToLatest } from '../migrate.ts'
+import { migratedTestDatabase } from '../../test/helper.ts'
 import { messageSummary } from '../repo/chat.ts'
 import { findArticle } from '../repo/content.ts'
 import { seedIfEmpty } from './index.ts'
@@ -10,8 +9,7 @@ import { seedIfEmpty } from './index.ts'
 let db: Db
 let drop: () => Promise<void>
 beforeAll(async () => {
-  ;({ db, drop } = await testDatabase())
-  await migrateToLatest(db)
+  ;({ db, drop } = await migratedTestDatabase())
   await seedIfEmpty({ db, config: testConfig({}) })
 }, 60000)
 afterAll(() => drop())
