@@ -55,6 +55,18 @@ export function useOrderRequests() {
   return { isBusy, busy: guard.busy, run }
 }
 
+/** Status changes of orders on the shared guard: each answer is shown, then `after` runs with it, refused or not. */
+export function useStatusChange(after: (res: Envelope<unknown>) => void) {
+  const requests = useOrderRequests()
+  function send(key: string, endpoint: string, body: Record<string, unknown>) {
+    return requests.run(key, () => app.post(endpoint, body)).then((res) => {
+      void app.resToast(res)
+      after(res)
+    })
+  }
+  return { ...requests, send }
+}
+
 /** Asks before an action; completes only on OK (the shared `confirm`). */
 export type Confirm = (content: string, title?: string) => Promise<void>
 
@@ -65,14 +77,7 @@ export const RECEIPT_QUESTION = '确认收货后，平台会将交易资金将�
  * after a success.
  */
 export function useOrderActions(opts: { confirm: () => Confirm | undefined; after: (res: Envelope<unknown>) => void }) {
-  const { isBusy, busy, run } = useOrderRequests()
-
-  function send(key: string, endpoint: string, body: Record<string, unknown>) {
-    return run(key, () => app.post(endpoint, body)).then((res) => {
-      void app.resToast(res)
-      opts.after(res)
-    })
-  }
+  const { isBusy, busy, send } = useStatusChange((res) => opts.after(res))
 
   const cancel = (order: GoodsOrderRecord) => send(`cancel:${order.id}`, 'goods/UserOrder/setStatus4', { id: order.id, reason: '无' })
 

@@ -1,36 +1,21 @@
-import { ref, shallowRef } from 'vue'
-import type { FieldMap, GoodsOrderRecord } from '@lanshuo/contract'
+import type { GoodsOrderRecord } from '@lanshuo/contract'
 import { app } from '@/common'
 import { onScreenShow } from '@/common/screen'
 import { ordersChanged, useOrderActions, type Confirm, type OrderItemAnswer } from './buyerOrders'
+import { useOrderItemState } from './orderItemState'
 
-export type LoadState = 'loading' | 'done' | 'error'
+export type { LoadState } from './orderItemState'
 
 /** One order of the buyer: loaded on opening and after each action that went through. */
 export function useBuyerOrder(id: number | string, confirm: () => Confirm | undefined) {
-  const state = ref<LoadState>('loading')
-  const item = shallowRef<GoodsOrderRecord | null>(null)
-  const showContactInfo = ref<unknown>(0)
-  const additionalFields = shallowRef<FieldMap | null>(null)
-  const failure = ref('')
+  const shown = useOrderItemState()
+  const { state, item, showContactInfo, additionalFields, failure } = shown
 
   // the orders moved as this detail last saw them: a payment finished on a screen above it moves them too
   let seen = ordersChanged.value
   async function load() {
     seen = ordersChanged.value
-    const res = await app.post<OrderItemAnswer>('goods/UserOrder/item', { id })
-    if (res.code !== 1 || !res.data?.item) {
-      // a reload that fails keeps the order already shown
-      if (!item.value) {
-        state.value = 'error'
-        failure.value = res.msg || '订单不存在'
-      }
-      return app.error(res.msg || '订单不存在')
-    }
-    item.value = res.data.item
-    showContactInfo.value = res.data.showContactInfo
-    additionalFields.value = res.data.additionalFields ?? null
-    state.value = 'done'
+    shown.take(await app.post<OrderItemAnswer>('goods/UserOrder/item', { id }))
   }
 
   const actions = useOrderActions({

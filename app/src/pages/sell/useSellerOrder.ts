@@ -1,24 +1,22 @@
-import { getCurrentInstance, onBeforeUnmount, reactive, ref, shallowRef } from 'vue'
-import type { FieldMap, GoodsOrderRecord } from '@lanshuo/contract'
+import { getCurrentInstance, onBeforeUnmount, reactive, shallowRef } from 'vue'
+import type { GoodsOrderRecord } from '@lanshuo/contract'
 import { app } from '@/common'
 import { onScreenBack } from '@/common/screenBack'
 import { ordersChanged } from '../buy/buyerOrders'
+import { useOrderItemState } from '../buy/orderItemState'
 import type { SellerItemAnswer } from './sellerOrders'
 import { useSellerOrderActions, type DeliveryRequest, type SellerActionHandles } from './useSellerOrderActions'
 
-export type LoadState = 'loading' | 'done' | 'error'
+export type { LoadState } from '../buy/orderItemState'
 
 /**
  * One order of the seller: loaded on opening, after each action, on coming back to the screen and whenever an order
  * of the user changes (the buyer pays or cancels meanwhile), so that its buttons fit the order as it is.
  */
 export function useSellerOrder(id: number | string, handles: Omit<SellerActionHandles, 'after' | 'deliveryForm'>) {
-  const state = ref<LoadState>('loading')
-  const item = shallowRef<GoodsOrderRecord | null>(null)
+  const shown = useOrderItemState()
+  const { state, item, showContactInfo, additionalFields, failure } = shown
   const answer = shallowRef<SellerItemAnswer | null>(null)
-  const showContactInfo = ref<unknown>(0)
-  const additionalFields = shallowRef<FieldMap | null>(null)
-  const failure = ref('')
   const request = reactive<DeliveryRequest>({ id, fields: {} })
 
   let asked = 0
@@ -27,19 +25,8 @@ export function useSellerOrder(id: number | string, handles: Omit<SellerActionHa
     const res = await app.post<SellerItemAnswer>('goods/UserOrder/item', { id })
     // an older answer must not replace a newer one
     if (mine !== asked) return
-    if (res.code !== 1 || !res.data?.item) {
-      // a reload that fails keeps the order already shown
-      if (!item.value) {
-        state.value = 'error'
-        failure.value = res.msg || '订单不存在'
-      }
-      return app.error(res.msg || '订单不存在')
-    }
-    answer.value = res.data
-    item.value = res.data.item
-    showContactInfo.value = res.data.showContactInfo
-    additionalFields.value = res.data.additionalFields ?? null
-    state.value = 'done'
+    const data = shown.take(res)
+    if (data) answer.value = data
   }
 
   const actions = useSellerOrderActions(request, {

@@ -3,7 +3,7 @@ import type { Envelope, FieldMap, GameTreeNode, GoodsOrderRecord } from '@lanshu
 import { app } from '@/common'
 import { firstRuleFailure, type RuleMap } from '@/components/formFields/rules'
 import type { PromptOptions } from '@/components/prompt/prompt.vue'
-import { useOrderRequests, type Confirm } from '../buy/buyerOrders'
+import { useStatusChange, type Confirm } from '../buy/buyerOrders'
 import { deliveryFields, platformDelivers, type SellerItemAnswer } from './sellerOrders'
 
 /** The delivery request: its `fields` are the value map of the delivery form. */
@@ -27,18 +27,11 @@ export const CANCEL_REASON_MAX = 200
 
 /** The seller's moves on an order: cancel with a reason, agree to a refund, deliver. */
 export function useSellerOrderActions(request: DeliveryRequest, handles: SellerActionHandles) {
-  const { isBusy, busy, run } = useOrderRequests()
+  const { isBusy, busy, run, send } = useStatusChange((res) => handles.after(res))
   const form = shallowRef<FieldMap | null>(null)
   const gameTree = shallowRef<GameTreeNode[]>([])
   let rules: RuleMap = {}
   const setRules = (r: RuleMap) => (rules = r)
-
-  function send(key: string, endpoint: string, body: Record<string, unknown>) {
-    return run(key, () => app.post(endpoint, body)).then((res) => {
-      void app.resToast(res)
-      handles.after(res)
-    })
-  }
 
   function cancel(order: GoodsOrderRecord) {
     if (busy.value) return

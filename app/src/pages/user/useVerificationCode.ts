@@ -1,8 +1,9 @@
+import type { Ref } from 'vue'
 import type { Envelope } from '@lanshuo/contract'
 import { app } from '@/common'
 import { useSubmit } from '@/common/useSubmit'
 import { demoCodeFrom, useCodeLink } from './codeLink.ts'
-import type { Failure } from './accountChecks.ts'
+import { codeRequestFailure, type Failure } from './accountChecks.ts'
 import { signedInOrLogin } from './session.ts'
 
 export interface CodeSender {
@@ -48,4 +49,16 @@ export function useVerificationCode(sender: CodeSender) {
   }
 
   return { codeText: link.text, sendCode: send }
+}
+
+/**
+ * The code link of the sign-in, registration and reset screens: the code goes to the typed number and fills the
+ * form's code field. Only the sign-in screen passes its agreement flag.
+ */
+export function useUsernameCode(form: { username: string; verification_code: string }, agreement?: Ref<string>) {
+  return useVerificationCode({
+    check: () => codeRequestFailure(form.username, agreement?.value),
+    request: () => app.post('user/verification_code/send', { username: form.username }),
+    fill: (code) => (form.verification_code = code),
+  })
 }
