@@ -5,6 +5,7 @@ import type { BargainRow, GoodsRow } from '../tables/catalog.ts'
 import { ApiError } from '../../http/envelope.ts'
 import { fenToYuan } from './user.ts'
 import { GOODS_ON_SALE } from './goods.ts'
+import { moved } from './paging.ts'
 import { forUpdate } from '../portable.ts'
 
 /** An offer stands this long without an answer before it lapses, unless the site sets its own time. */
@@ -69,7 +70,7 @@ export async function claimAgreedBargain(tx: Tx, bargainId: number, orderId: num
     .where('status', '=', BARGAIN_STATUS.agreed)
     .where('order_id', '=', 0)
     .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
+  return moved(res)
 }
 
 /** Parses an offer as typed: a positive amount with at most two decimals, in fen. */

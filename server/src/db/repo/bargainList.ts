@@ -2,7 +2,7 @@ import type { BargainListAnswer, BargainListItem } from '@lanshuo/contract'
 import type { DbOrTx } from '../database.ts'
 import { expireBargains, toBargainRecord } from './bargain.ts'
 import { LIST_COLUMNS, toGoodsRecords, type GoodsListRow } from './goods.ts'
-import { countRows, listData } from './paging.ts'
+import { countedPage, countsByStatus, listData } from './paging.ts'
 import { containsText } from './sqlText.ts'
 
 export const BARGAIN_PAGE_SIZE = 10
@@ -28,9 +28,7 @@ export async function bargainCounts(db: DbOrTx, side: BargainSide, userId: numbe
     .where(sideColumn(side), '=', userId)
     .groupBy('status')
     .execute()
-  const counts = [0, 0, 0, 0]
-  for (const r of rows) if (r.status >= 0 && r.status < counts.length) counts[r.status] = Number(r.n)
-  return counts
+  return countsByStatus(rows, 4)
 }
 
 /** One page of the user's bargains on one side, newest first, each over its goods card, with the counts per status. */
@@ -40,8 +38,7 @@ export async function listBargains(db: DbOrTx, f: BargainListFilter, page: numbe
   if (f.status !== undefined) q = q.where('bargain.status', '=', f.status)
   const kw = f.keyword?.trim()
   if (kw) q = q.where((eb) => eb.or([containsText('goods.title', kw), containsText('goods.good_code', kw), containsText('goods.game_name_level_1', kw)]))
-  const total = await countRows(q)
-  const rows = await q.selectAll('bargain').orderBy('bargain.id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute()
+  const { rows, total } = await countedPage(q, page, pageSize, (q) => q.selectAll('bargain').orderBy('bargain.id', 'desc'))
   const goodsIds = [...new Set(rows.map((r) => r.goods_id))]
   const goodsRows = goodsIds.length ? await db.selectFrom('goods').select([...LIST_COLUMNS]).where('goods.id', 'in', goodsIds).execute() : []
   const cards = new Map((await toGoodsRecords(db, goodsRows as GoodsListRow[])).map((c, i) => [c.id, { card: c, priceFen: goodsRows[i]!.price_fen }]))

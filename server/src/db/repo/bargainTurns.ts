@@ -5,6 +5,7 @@ import { ApiError } from '../../http/envelope.ts'
 import { forUpdate } from '../portable.ts'
 import { BARGAIN_LIFETIME_SECONDS, expireBargains } from './bargain.ts'
 import { GOODS_ON_SALE } from './goods.ts'
+import { moved } from './paging.ts'
 import type { BargainSide } from './bargainList.ts'
 import { readSetting } from './siteSetting.ts'
 
@@ -46,7 +47,7 @@ async function changeAwaiting(tx: Tx, b: BargainRow, userId: number, set: Partia
     .where('status', '=', BARGAIN_STATUS.inProgress)
     .where('operator', '=', userId)
     .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) throw new ApiError('议价状态已变化，请刷新后重试')
+  if (!moved(res)) throw new ApiError('议价状态已变化，请刷新后重试')
 }
 
 /** The buyer accepts the seller's counter-offer: agreed at the seller's price. */

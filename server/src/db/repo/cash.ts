@@ -4,7 +4,7 @@ import { forUpdate } from '../portable.ts'
 import type { MoneyCashRow } from '../tables/commerce.ts'
 import { changeBalance, withdrawalFee, withdrawalsSince } from './finance.ts'
 import { readSettings } from './siteSetting.ts'
-import { countRows } from './paging.ts'
+import { countedPage } from './paging.ts'
 import { fenToYuan, lockUser } from './user.ts'
 
 // Withdrawals to the user's Alipay account. Asking moves the amount from the balance to `money_lock` (with its
@@ -123,13 +123,10 @@ export async function refuseWithdrawal(tx: Tx, id: number, reason: string, t: nu
 /** Withdrawals of every user in one status, oldest first, for staff. */
 export async function cashQueue(db: DbOrTx, status: number, page: number, pageSize: number) {
   const q = db.selectFrom('money_cash').innerJoin('user', 'user.id', 'money_cash.user_id').where('money_cash.status', '=', status)
-  const total = await countRows(q)
-  const rows = await q
-    .selectAll('money_cash')
-    .select(['user.user_nickname', 'user.mobile'])
-    .orderBy('money_cash.id', status === CASH_STATUS.waiting ? 'asc' : 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
-  return { rows, total }
+  return countedPage(q, page, pageSize, (q) =>
+    q
+      .selectAll('money_cash')
+      .select(['user.user_nickname', 'user.mobile'])
+      .orderBy('money_cash.id', status === CASH_STATUS.waiting ? 'asc' : 'desc'),
+  )
 }

@@ -12,15 +12,10 @@ import type { DbOrTx } from '../database.ts'
 import type { CompensationRow, GameNodeRow, GameRow, GoodsTypeRow } from '../tables/catalog.ts'
 import { SORT_TABLE, DEFAULT_SORT_KEYS } from './goodsSort.ts'
 import { containsText } from './sqlText.ts'
+import { parseJson } from './paging.ts'
 
-export const parseJson = <T>(text: string | null | undefined, fallback: T): T => {
-  if (!text) return fallback
-  try {
-    return JSON.parse(text) as T
-  } catch {
-    return fallback
-  }
-}
+// the goods and publishing code read JSON columns through the catalogue
+export { parseJson }
 
 export const toGameEntry = (g: Pick<GameRow, 'id' | 'name' | 'thumb'>): GameEntry => ({ id: g.id, name: g.name, thumb: g.thumb })
 

@@ -4,6 +4,7 @@ import type { MoneyChargeRow } from '../tables/commerce.ts'
 import { changeBalance, chargeTradeNo } from './finance.ts'
 import { isPostgres } from '../portable.ts'
 import { lockOrder } from './order.ts'
+import { moved } from './paging.ts'
 import { payOrder, type PayResult } from './orderStatus.ts'
 
 // Charges: money coming in through a payment channel. A paid charge is credited to the buyer's balance; a charge
@@ -68,7 +69,7 @@ export async function creditCharge(tx: Tx, charge: MoneyChargeRow, externalRef: 
     .where('id', '=', charge.id)
     .where('status', 'in', [CHARGE_STATUS.unknown, CHARGE_STATUS.failed, CHARGE_STATUS.void])
     .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) return { credited: false }
+  if (!moved(res)) return { credited: false }
   const credit = await changeBalance(
     tx,
     {
@@ -95,7 +96,7 @@ export async function failCharge(tx: Tx, charge: MoneyChargeRow, t: number): Pro
     .where('id', '=', charge.id)
     .where('status', '=', CHARGE_STATUS.unknown)
     .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
+  return moved(res)
 }
 
 /** Records a provider notification id; false when it was seen before (a replay). */

@@ -13,7 +13,7 @@ import type { Db, DbOrTx, Tx } from '../database.ts'
 import { forUpdate } from '../portable.ts'
 import type { AdminChatMessageRow, ChatMessageRow, ChatSessionRow, NewNotice, NoticeRow } from '../tables/chat.ts'
 import { fenToYuan, lockUser } from './user.ts'
-import { listData, parseJson, countRows } from './paging.ts'
+import { listData, parseJson, countRows, countedPage, moved, newestFirstPage } from './paging.ts'
 
 export const CHAT_PAGE_SIZE = 20
 
@@ -306,7 +306,7 @@ export async function toggleTop(db: DbOrTx, sessionId: number, userId: number, t
 export async function withdrawMessage(db: DbOrTx, message: Pick<ChatMessageRow, 'id' | 'session_id'>, t: number): Promise<boolean> {
   // false when another request took it back first
   const res = await db.updateTable('chat_message').set({ withdrawn: 1, withdraw_time: t }).where('id', '=', message.id).where('withdrawn', '=', 0).executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) return false
+  if (!moved(res)) return false
   // the conversation list's preview of it goes too
   await db.updateTable('chat_session').set({ last_message: '撤回了一条消息' }).where('id', '=', message.session_id).where('last_message_id', '=', message.id).execute()
   return true
@@ -345,15 +345,13 @@ export async function listSessions(
     .innerJoin('chat_session as s', 's.id', 'm.session_id')
     .where('m.user_id', '=', userId)
   if (type !== 'all') q = q.where('s.type', '=', type)
-  const total = await countRows(q)
-  const rows = await q
-    .select(['s.id', 's.type', 's.name', 's.avatar', 's.last_message', 's.update_time', 'm.unread_count', 'm.top_time'])
-    .orderBy('m.top_time', 'desc')
-    .orderBy('s.update_time', 'desc')
-    .orderBy('s.id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
+  const { rows, total } = await countedPage(q, page, pageSize, (q) =>
+    q
+      .select(['s.id', 's.type', 's.name', 's.avatar', 's.last_message', 's.update_time', 'm.unread_count', 'm.top_time'])
+      .orderBy('m.top_time', 'desc')
+      .orderBy('s.update_time', 'desc')
+      .orderBy('s.id', 'desc'),
+  )
   const others = await otherMembers(
     db,
     rows.map((r) => r.id),
@@ -398,13 +396,7 @@ async function otherMembers(db: DbOrTx, sessionIds: number[], userId: number) {
 /** One page of a conversation's history, newest first; withdrawn messages are left out. */
 export async function listMessages(db: DbOrTx, sessionId: number, page: number, pageSize = CHAT_PAGE_SIZE): Promise<ListData<ChatMessageRecord>> {
   const q = db.selectFrom('chat_message').where('session_id', '=', sessionId).where('withdrawn', '=', 0)
-  const total = await countRows(q)
-  const rows = await q
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
+  const { rows, total } = await newestFirstPage(q, page, pageSize)
   return listData(await toMessageRecords(db, rows), total, page, pageSize)
 }
 
@@ -482,13 +474,7 @@ export function toNoticeRecord(n: NoticeRow): NoticeRecord {
 /** A user's notices of one kind, newest first. */
 export async function listNotices(db: DbOrTx, userId: number, type: string, page: number, pageSize = NOTICE_PAGE_SIZE): Promise<ListData<NoticeRecord>> {
   const q = db.selectFrom('notice').where('user_id', '=', userId).where('type', '=', type)
-  const total = await countRows(q)
-  const rows = await q
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
+  const { rows, total } = await newestFirstPage(q, page, pageSize)
   return listData(rows.map(toNoticeRecord), total, page, pageSize)
 }
 
@@ -583,13 +569,7 @@ export async function adminChatHistory(
         eb.and([eb('from_user_id', '=', contactId), eb('to_user_id', '=', userId)]),
       ]),
     )
-  const total = await countRows(q)
-  const rows = await q
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
+  const { rows, total } = await newestFirstPage(q, page, pageSize)
   if (page === 1 && rows.length) await markAdminChatRead(db, userId, contactId, rows[0]!.id)
   return listData(await toAdminChatRecords(db, rows), total, page, pageSize)
 }

@@ -9,7 +9,7 @@ import type {
 } from '@lanshuo/contract'
 import type { DbOrTx } from '../database.ts'
 import type { ArticleRow, FeedbackRow, RecycleDealerRow } from '../tables/content.ts'
-import { listData, parseJson, countRows } from './paging.ts'
+import { listData, parseJson, countedPage, newestFirstPage } from './paging.ts'
 import { fenToYuan } from './user.ts'
 
 export const CONTENT_PAGE_SIZE = 15
@@ -45,14 +45,7 @@ export async function listArticles(
   const category = by.id || by.name ? await cq.executeTakeFirst() : undefined
   if (!category) return { listData: listData([], 0, page, pageSize), categoryName: '' }
   const q = db.selectFrom('article').where('category_id', '=', category.id).where('status', '=', 1)
-  const total = await countRows(q)
-  const rows = await q
-    .select(['id', 'title'])
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
+  const { rows, total } = await countedPage(q, page, pageSize, (q) => q.select(['id', 'title']).orderBy('sort').orderBy('id'))
   return { listData: listData(rows, total, page, pageSize), categoryName: category.name }
 }
 
@@ -94,13 +87,7 @@ export const toFeedbackRecord = (f: FeedbackRow): FeedbackRecord => ({
 
 export async function listFeedback(db: DbOrTx, userId: number, type: number, page: number, pageSize = CONTENT_PAGE_SIZE): Promise<ListData<FeedbackRecord>> {
   const q = db.selectFrom('feedback').where('user_id', '=', userId).where('type', '=', type)
-  const total = await countRows(q)
-  const rows = await q
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
+  const { rows, total } = await newestFirstPage(q, page, pageSize)
   return listData(rows.map(toFeedbackRecord), total, page, pageSize)
 }
 
@@ -147,14 +134,7 @@ export async function listRecycleDealers(db: DbOrTx, gameId: number, page: numbe
     .innerJoin('recycle_dealer_game as g', 'g.dealer_id', 'd.id')
     .where('g.game_id', '=', gameId)
     .where('d.status', '=', 1)
-  const total = await countRows(q)
-  const rows = await q
-    .selectAll('d')
-    .orderBy('d.sort')
-    .orderBy('d.id')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
+  const { rows, total } = await countedPage(q, page, pageSize, (q) => q.selectAll('d').orderBy('d.sort').orderBy('d.id'))
   const names = await gameNamesOf(
     db,
     rows.map((r) => r.id),

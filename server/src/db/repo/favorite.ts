@@ -1,6 +1,7 @@
 import type { GoodsRecord, ListData } from '@lanshuo/contract'
 import type { DbOrTx, Tx } from '../database.ts'
 import { GOODS_PAGE_SIZE, LIST_COLUMNS, toGoodsRecords } from './goods.ts'
+import { countedPage, listData } from './paging.ts'
 
 export async function isFavorite(db: DbOrTx, userId: number, goodsId: number): Promise<boolean> {
   const row = await db.selectFrom('goods_favorite').select('goods_id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
@@ -29,22 +30,9 @@ export async function toggleFavorite(tx: Tx, userId: number, goodsId: number, no
 
 /** The user's favorites, newest first, whatever the goods' status now is. */
 export async function listFavorites(db: DbOrTx, userId: number, page: number, pageSize = GOODS_PAGE_SIZE): Promise<ListData<GoodsRecord>> {
-  const countRow = await db
-    .selectFrom('goods_favorite')
-    .innerJoin('goods', 'goods.id', 'goods_favorite.goods_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('goods_favorite.user_id', '=', userId)
-    .executeTakeFirst()
-  const total = Number(countRow?.n ?? 0)
-  const rows = await db
-    .selectFrom('goods_favorite')
-    .innerJoin('goods', 'goods.id', 'goods_favorite.goods_id')
-    .select([...LIST_COLUMNS])
-    .where('goods_favorite.user_id', '=', userId)
-    .orderBy('goods_favorite.create_time', 'desc')
-    .orderBy('goods.id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
-  return { data: await toGoodsRecords(db, rows), current_page: page, last_page: Math.max(1, Math.ceil(total / pageSize)), total, per_page: pageSize }
+  const q = db.selectFrom('goods_favorite').innerJoin('goods', 'goods.id', 'goods_favorite.goods_id').where('goods_favorite.user_id', '=', userId)
+  const { rows, total } = await countedPage(q, page, pageSize, (q) =>
+    q.select([...LIST_COLUMNS]).orderBy('goods_favorite.create_time', 'desc').orderBy('goods.id', 'desc'),
+  )
+  return listData(await toGoodsRecords(db, rows), total, page, pageSize)
 }

@@ -1,7 +1,7 @@
 import { percentOfFen, type CashRecord, type ChargeRecord, type ListData, type MoneyLogRecord } from '@lanshuo/contract'
 import type { DbOrTx } from '../database.ts'
 import type { MoneyCashRow, MoneyChargeRow, MoneyLogRow } from '../tables/commerce.ts'
-import { listData, countRows } from './paging.ts'
+import { listData, newestFirstPage } from './paging.ts'
 import { fenToYuan } from './user.ts'
 
 export const FINANCE_PAGE_SIZE = 15
@@ -39,14 +39,7 @@ export const toMoneyLogRecord = (m: MoneyLogRow): MoneyLogRecord => ({
 type Listed = 'money_charge' | 'money_cash' | 'money_log'
 
 async function pageOf<R>(db: DbOrTx, table: Listed, userId: number, page: number, pageSize: number, map: (row: never) => R): Promise<ListData<R>> {
-  const q = db.selectFrom(table).where('user_id', '=', userId)
-  const total = await countRows(q)
-  const rows = await q
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
+  const { rows, total } = await newestFirstPage(db.selectFrom(table).where('user_id', '=', userId), page, pageSize)
   return listData(rows.map((r) => map(r as never)), total, page, pageSize)
 }
 

@@ -6,6 +6,7 @@ import type { GoodsRow, GoodsTypeRow } from '../tables/catalog.ts'
 import { fenToYuan } from './user.ts'
 import { findNode, parseJson } from './catalog.ts'
 import { escapeLike } from './sqlText.ts'
+import { listData } from './paging.ts'
 import { sortSpec, type SortSpec } from './goodsSort.ts'
 import { cachedGoodsAnswer, goodsChanged, type Fresh, type GoodsCacheKind } from './goodsListCache.ts'
 
@@ -222,12 +223,11 @@ export async function listGoods(db: DbOrTx, f: GoodsFilter, page: number, now: n
 
 async function computeGoodsPage(db: DbOrTx, f: GoodsFilter, page: number, now: number, pageSize: number): Promise<Fresh<GoodsPage>> {
   const level = await levelColumnOf(db, f.gameId)
-  if (level === 'none') return { value: { listData: { data: [], current_page: page, last_page: 1, total: 0, per_page: pageSize }, goodsGameCurrencyOptimalProportionList: [] } }
+  if (level === 'none') return { value: { listData: listData([], 0, page, pageSize), goodsGameCurrencyOptimalProportionList: [] } }
   const where = (eb: Eb) => conditions(eb, f, level)
   const key = filterKey(f)
 
   const total = await kept(db, 'count', key, now, async () => ({ value: await countWhere(db, where) }))
-  const lastPage = Math.max(1, Math.ceil(total / pageSize))
 
   const spec = sortSpec(f.order)
   const pins = spec.pinnedFirst && total > 0 ? await pinnedOf(db, where, key, now) : undefined
@@ -237,7 +237,7 @@ async function computeGoodsPage(db: DbOrTx, f: GoodsFilter, page: number, now: n
   const optimal = rows.some((r) => r.built_in_type === GAME_CURRENCY) ? await optimalRatioIds(db, where, key, now, rows) : []
   return {
     value: {
-      listData: { data: records, current_page: page, last_page: lastPage, total, per_page: pageSize },
+      listData: listData(records, total, page, pageSize),
       goodsGameCurrencyOptimalProportionList: optimal,
     },
     until: pins?.until,

@@ -6,6 +6,7 @@ import type { UserRow } from '../tables/core.ts'
 import { parseJson } from './catalog.ts'
 import { indexGoodsFields } from './goods.ts'
 import { goodsChanged } from './goodsListCache.ts'
+import { moved } from './paging.ts'
 import { decryptText, encryptText } from './secretBox.ts'
 import { lockActiveUser } from './user.ts'
 import type { AccountEntry, CheckedSellPost } from './sellPostCheck.ts'
@@ -147,7 +148,7 @@ export async function updatePrice(tx: Tx, goodsId: number, sellerId: number, pri
     .where('quantity', '=', seenQuantity)
     .executeTakeFirst()
   goodsChanged()
-  return Number(res.numUpdatedRows) === 1
+  return moved(res)
 }
 
 /** The seller's latest publications, one row per game, goods type and delivery kind. */

@@ -5,7 +5,7 @@ import type { GoodsRow } from '../tables/catalog.ts'
 import { imagesOf } from './goods.ts'
 import { goodsChanged } from './goodsListCache.ts'
 import { openAccountFields } from './goodsPublish.ts'
-import { countRows, listData } from './paging.ts'
+import { countedPage, listData, moved } from './paging.ts'
 import { fenToYuan } from './user.ts'
 
 // Review of published goods by platform staff (and the demonstration's automatic reviewer).
@@ -23,7 +23,7 @@ export async function approveGoods(db: DbOrTx, goodsId: number, t: number): Prom
     .where('id', '=', goodsId)
     .where('status', 'in', APPROVABLE)
     .executeTakeFirst()
-  const done = Number(res.numUpdatedRows) === 1
+  const done = moved(res)
   if (done) goodsChanged()
   return done
 }
@@ -36,7 +36,7 @@ export async function refuseGoods(db: DbOrTx, goodsId: number, reason: string, t
     .where('id', '=', goodsId)
     .where('status', '=', GOODS_STATUS.inReview)
     .executeTakeFirst()
-  const done = Number(res.numUpdatedRows) === 1
+  const done = moved(res)
   if (done) goodsChanged()
   return done
 }
@@ -78,14 +78,7 @@ function toReviewRecord(g: GoodsRow, images: string[], typeName: string, secretK
 /** Goods of one status (review by default), oldest first so that nobody waits longest; staff only. */
 export async function reviewList(db: DbOrTx, status: number, page: number, secretKey: string): Promise<ListData<ReviewGoodsRecord>> {
   const q = db.selectFrom('goods').where('status', '=', status)
-  const total = await countRows(q)
-  const rows = await q
-    .selectAll()
-    .orderBy('update_time')
-    .orderBy('id')
-    .limit(REVIEW_PAGE_SIZE)
-    .offset((page - 1) * REVIEW_PAGE_SIZE)
-    .execute()
+  const { rows, total } = await countedPage(q, page, REVIEW_PAGE_SIZE, (q) => q.selectAll().orderBy('update_time').orderBy('id'))
   const images = await imagesOf(
     db,
     rows.map((r) => r.id),

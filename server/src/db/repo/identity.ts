@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db, DbOrTx } from '../database.ts'
 import { lockKey } from '../portable.ts'
+import { moved } from './paging.ts'
 import type { NewUser, UserRow } from '../tables/core.ts'
 import type { FaceIdentifyRow, NewFaceIdentify, NewUserIdentity } from '../tables/identity.ts'
 
@@ -21,30 +22,24 @@ export async function deleteCode(db: DbOrTx, id: number): Promise<void> {
   await db.deleteFrom('verification_code').where('id', '=', id).execute()
 }
 
-/** The code of a number and purpose that may still be entered. */
-export async function openCode(db: DbOrTx, mobile: string, purpose: string, t: number) {
-  return db
+/** The codes of a number and purpose, open (0) or spent (1), that have not yet expired, newest first. */
+const unexpiredCodes = (db: DbOrTx, mobile: string, purpose: string, used: 0 | 1, t: number) =>
+  db
     .selectFrom('verification_code')
-    .selectAll()
     .where('mobile', '=', mobile)
     .where('purpose', '=', purpose)
-    .where('used', '=', 0)
+    .where('used', '=', used)
     .where('expire_time', '>', t)
     .orderBy('id', 'desc')
-    .executeTakeFirst()
+
+/** The code of a number and purpose that may still be entered. */
+export async function openCode(db: DbOrTx, mobile: string, purpose: string, t: number) {
+  return unexpiredCodes(db, mobile, purpose, 0, t).selectAll().executeTakeFirst()
 }
 
 /** The newest spent code of a number and purpose that has not yet expired. */
 export async function lastSpentCode(db: DbOrTx, mobile: string, purpose: string, t: number) {
-  return db
-    .selectFrom('verification_code')
-    .select(['id', 'mobile', 'code_hash'])
-    .where('mobile', '=', mobile)
-    .where('purpose', '=', purpose)
-    .where('used', '=', 1)
-    .where('expire_time', '>', t)
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
+  return unexpiredCodes(db, mobile, purpose, 1, t).select(['id', 'mobile', 'code_hash']).executeTakeFirst()
 }
 
 /** Spent codes of a purpose that a step accepted since `since`, newest first. */
@@ -63,7 +58,7 @@ export async function spentAcceptedCodes(db: DbOrTx, purpose: string, since: num
 /** Spends a code once; false when another request spent it first. */
 export async function spendCode(db: DbOrTx, id: number): Promise<boolean> {
   const r = await db.updateTable('verification_code').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
+  return moved(r)
 }
 
 export async function acceptCode(db: DbOrTx, id: number, t: number): Promise<void> {
@@ -135,7 +130,7 @@ export async function identityHolder(db: DbOrTx, idCardHash: string): Promise<nu
 /** Marks the user verified under the given real name; false when the user was verified already (by another request). */
 export async function setValidated(db: DbOrTx, userId: number, name: string, idCardMasked: string): Promise<boolean> {
   const r = await db.updateTable('user').set({ validated: 1, name, id_card_masked: idCardMasked }).where('id', '=', userId).where('validated', '!=', 1).executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
+  return moved(r)
 }
 
 export async function insertFaceIdentify(db: DbOrTx, row: NewFaceIdentify): Promise<void> {
@@ -149,5 +144,5 @@ export async function faceIdentifyByHash(db: DbOrTx, tokenHash: string): Promise
 /** Moves an attempt on from one status to another; false when it was no longer in the first. */
 export async function moveFaceIdentify(db: DbOrTx, id: number, from: number, set: Partial<Pick<FaceIdentifyRow, 'status' | 'name' | 'id_card_masked' | 'id_card_encrypted' | 'finish_time'>>): Promise<boolean> {
   const r = await db.updateTable('face_identify').set(set).where('id', '=', id).where('status', '=', from).executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
+  return moved(r)
 }

@@ -4,7 +4,8 @@ import type { DbOrTx, Tx } from '../database.ts'
 import { forUpdate } from '../portable.ts'
 import type { CompensationRow } from '../tables/catalog.ts'
 import type { GoodsOrderCompensationRow, GoodsOrderRow, NewGoodsOrderCompensation } from '../tables/commerce.ts'
-import { listData, parseJson, countRows } from './paging.ts'
+import { countsByStatus, listData, parseJson, newestFirstPage } from './paging.ts'
+import { sellerGoodsCounts } from './sellerGoods.ts'
 import { fenToYuan } from './user.ts'
 import { containsText } from './sqlText.ts'
 
@@ -227,12 +228,6 @@ export async function orderRecord(db: DbOrTx, id: number, viewer: Viewer): Promi
 
 // ---------------------------------------------------------------- lists and counts
 
-const counts5 = (rows: { status: number; n: unknown }[]) => {
-  const out = [0, 0, 0, 0, 0]
-  for (const r of rows) if (r.status >= 0 && r.status < 5) out[r.status] = Number(r.n)
-  return out
-}
-
 /** Orders of a user by status (index = status code), as buyer or as seller. */
 export async function orderCounts(db: DbOrTx, userId: number, side: 'buyer' | 'seller'): Promise<number[]> {
   const rows = await db
@@ -241,7 +236,7 @@ export async function orderCounts(db: DbOrTx, userId: number, side: 'buyer' | 's
     .where(side === 'buyer' ? 'buyer_id' : 'seller_id', '=', userId)
     .groupBy('status')
     .execute()
-  return counts5(rows)
+  return countsByStatus(rows, 5)
 }
 
 export interface OrderListFilter {
@@ -260,13 +255,7 @@ export async function listOrders(db: DbOrTx, f: OrderListFilter, page: number, v
   if (kw) {
     q = q.where((eb) => eb.or(['title', 'order_no', 'good_code', 'game_name_level_1'].map((c) => containsText(c, kw))))
   }
-  const total = await countRows(q)
-  const rows = await q
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
+  const { rows, total } = await newestFirstPage(q, page, pageSize)
   const comps = await orderCompensations(
     db,
     rows.map((r) => r.id),
@@ -288,18 +277,13 @@ export async function listOrders(db: DbOrTx, f: OrderListFilter, page: number, v
  * seller card's "交易中".
  */
 export async function myPageCounters(db: DbOrTx, userId: number): Promise<MyPageCounters & { sellerOrderCount: number[] }> {
-  const goods = await db
-    .selectFrom('goods')
-    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('user_id', '=', userId)
-    .groupBy('status')
-    .execute()
+  const sellerCount = await sellerGoodsCounts(db, userId)
   const favorites = await db.selectFrom('goods_favorite').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst()
   const bargains = async (col: 'buyer_id' | 'seller_id') =>
     Number((await db.selectFrom('bargain').select((eb) => eb.fn.countAll<number>().as('n')).where(col, '=', userId).executeTakeFirst())?.n ?? 0)
   return {
     buyerCount: await orderCounts(db, userId, 'buyer'),
-    sellerCount: counts5(goods),
+    sellerCount,
     sellerOrderCount: await orderCounts(db, userId, 'seller'),
     goodsFavoriteCount: Number(favorites?.n ?? 0),
     bargaining: { buyer: await bargains('buyer_id'), seller: await bargains('seller_id') },

@@ -6,7 +6,7 @@ import type { BargainRow, CompensationRow, GoodsRow, GoodsTypeRow } from '../tab
 import type { UserRow } from '../tables/core.ts'
 import { ApiError } from '../../http/envelope.ts'
 import { claimAgreedBargain } from './bargain.ts'
-import { parseJson } from './paging.ts'
+import { moved, parseJson } from './paging.ts'
 import { goodsChanged } from './goodsListCache.ts'
 import { forUpdate } from '../portable.ts'
 import { GOODS_ON_SALE, imagesOf } from './goods.ts'
@@ -77,7 +77,7 @@ export async function reserveGoods(tx: Tx, goodsId: number, quantity: number): P
     .where('quantity', '>=', quantity)
     .executeTakeFirst()
   goodsChanged()
-  return Number(res.numUpdatedRows) === 1
+  return moved(res)
 }
 
 /** Gives reserved pieces back; goods that the reservation had sold out go back on sale. */
@@ -121,6 +121,35 @@ export async function pendingOrderOf(tx: DbOrTx, buyerId: number, goodsId: numbe
     .executeTakeFirst()
 }
 
+/** What an order keeps of its goods and of the seller's contact as they were when it was placed. */
+export function orderCopyOfGoods(g: GoodsRow, images: string[], typeName: string, seller: Pick<UserRow, 'mobile' | 'qq' | 'wechat'> | undefined) {
+  return {
+    goods_id: g.id,
+    seller_id: g.user_id,
+    title: g.title,
+    image: JSON.stringify(images),
+    game_id_level_1: g.game_id_level_1,
+    game_name_level_1: g.game_name_level_1,
+    game_server: g.game_server,
+    game_ids: JSON.stringify([g.game_id_level_1, g.game_id_level_2, g.game_id_level_3].filter(Boolean)),
+    type_id: g.type_id,
+    type_name: typeName,
+    built_in_type: g.built_in_type,
+    label: g.label,
+    game_currency_num: g.game_currency_num,
+    unit: g.unit,
+    good_code: g.good_code,
+    goods_create_time: g.create_time,
+    goods_field_values: g.field_values,
+    delivery_type: g.delivery_type,
+    price_fen: g.price_fen,
+    // the goods' own contact first, else the seller account's
+    seller_mobile: g.mobile || seller?.mobile || '',
+    seller_qq: g.qq || seller?.qq || '',
+    seller_wechat: g.wechat || seller?.wechat || '',
+  }
+}
+
 /**
  * Creates the order in the caller's transaction: reserves the pieces, claims the accepted offer, copies the goods
  * and the chosen options onto the order and computes every amount here, from stored prices and fee rules.
@@ -139,28 +168,10 @@ export async function createOrder(tx: Tx, input: NewOrderInput): Promise<number>
     .values({
       // the number needs the id: a unique stand-in first
       order_no: `T${randomBytes(12).toString('hex')}`,
-      goods_id: g.id,
+      ...orderCopyOfGoods(g, images, input.type?.name ?? '', seller),
       buyer_id: buyer.id,
-      seller_id: g.user_id,
       seller_group_id: sellerGroupId,
       bargaining_id: input.bargain?.id ?? 0,
-      title: g.title,
-      image: JSON.stringify(images),
-      game_id_level_1: g.game_id_level_1,
-      game_name_level_1: g.game_name_level_1,
-      game_server: g.game_server,
-      game_ids: JSON.stringify([g.game_id_level_1, g.game_id_level_2, g.game_id_level_3].filter(Boolean)),
-      type_id: g.type_id,
-      type_name: input.type?.name ?? '',
-      built_in_type: g.built_in_type,
-      label: g.label,
-      game_currency_num: g.game_currency_num,
-      unit: g.unit,
-      good_code: g.good_code,
-      goods_create_time: g.create_time,
-      goods_field_values: g.field_values,
-      delivery_type: g.delivery_type,
-      price_fen: g.price_fen,
       order_price_fen: orderPriceFen,
       purchase_quantity: quantity,
       goods_amount_fen: amounts.goodsAmountFen,
@@ -193,9 +204,6 @@ export async function createOrder(tx: Tx, input: NewOrderInput): Promise<number>
       buyer_mobile: input.contact.mobile,
       buyer_qq: input.contact.qq,
       buyer_wechat: input.contact.wechat,
-      seller_mobile: g.mobile || seller?.mobile || '',
-      seller_qq: g.qq || seller?.qq || '',
-      seller_wechat: g.wechat || seller?.wechat || '',
       rating: 0,
       rate_content: '',
       rate_time: 0,

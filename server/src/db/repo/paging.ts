@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type SelectQueryBuilder, type Simplify } from 'kysely'
 import type { ListData } from '@lanshuo/contract'
 
 /** Past this, pages are only ever empty; the bound keeps the row offset within what the database accepts. */
@@ -29,8 +29,39 @@ export function parseJson<T>(text: string | null | undefined, fallback: T): T {
 export const moved = (res: { numUpdatedRows: bigint } | { numDeletedRows: bigint }): boolean =>
   Number('numUpdatedRows' in res ? res.numUpdatedRows : res.numDeletedRows) === 1
 
+/** The tab counts of a list: rows counted by status, as counts indexed by status code 0 … `statuses` − 1. */
+export function countsByStatus(rows: { status: number; n: unknown }[], statuses: number): number[] {
+  const out = new Array<number>(statuses).fill(0)
+  for (const r of rows) if (r.status >= 0 && r.status < statuses) out[r.status] = Number(r.n)
+  return out
+}
+
 /** How many rows a list query matches, whatever it selects. */
 export async function countRows<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>): Promise<number> {
   const row = (await q.clearSelect().select(sql<number>`count(*)`.as('n')).executeTakeFirst()) as { n?: unknown } | undefined
   return Number(row?.n ?? 0)
+}
+
+/**
+ * One page of what a list query matches, as `read` selects and orders it, and how many rows it matches in all (the
+ * count first, then the page).
+ */
+export async function countedPage<DB, TB extends keyof DB, O, R>(
+  q: SelectQueryBuilder<DB, TB, O>,
+  page: number,
+  pageSize: number,
+  read: (q: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<DB, TB, R>,
+): Promise<{ rows: Simplify<R>[]; total: number }> {
+  const total = await countRows(q)
+  const rows = await read(q)
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute()
+  return { rows, total }
+}
+
+/** One page of whole rows of a one-table query, newest (highest id) first, and how many rows it matches in all. */
+export function newestFirstPage<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>, page: number, pageSize: number) {
+  // a plain `id` reference, as the one table of the query names it
+  return countedPage(q, page, pageSize, (q) => q.selectAll().orderBy(sql.ref('id'), 'desc'))
 }

@@ -4,7 +4,7 @@ import type { DbOrTx, Tx } from '../database.ts'
 import type { GoodsRow } from '../tables/catalog.ts'
 import { LIST_COLUMNS, toGoodsRecords, type GoodsListRow } from './goods.ts'
 import { goodsChanged } from './goodsListCache.ts'
-import { listData, countRows } from './paging.ts'
+import { listData, countedPage, countsByStatus } from './paging.ts'
 import { containsText } from './sqlText.ts'
 import { moved } from './paging.ts'
 import { lockActiveUser } from './user.ts'
@@ -26,9 +26,7 @@ export async function sellerGoodsCounts(db: DbOrTx, sellerId: number): Promise<n
     .where('user_id', '=', sellerId)
     .groupBy('status')
     .execute()
-  const out = [0, 0, 0, 0, 0]
-  for (const r of rows) if (r.status >= 0 && r.status < out.length) out[r.status] = Number(r.n)
-  return out
+  return countsByStatus(rows, 5)
 }
 
 export interface SellerGoodsFilter {
@@ -45,13 +43,9 @@ export async function listSellerGoods(db: DbOrTx, f: SellerGoodsFilter, page: nu
   const kw = f.keyword?.trim()
   // search_text holds the title, the goods number and the field values
   if (kw) q = q.where((eb) => eb.or([containsText('goods.search_text', kw), containsText('goods.title', kw), containsText('goods.good_code', kw)]))
-  const total = await countRows(q)
-  const rows = await q
-    .select([...LIST_COLUMNS, 'goods.good_code', 'goods.review_reason', 'goods.off_shelve_reason', 'goods.multiple'])
-    .orderBy('goods.id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
+  const { rows, total } = await countedPage(q, page, pageSize, (q) =>
+    q.select([...LIST_COLUMNS, 'goods.good_code', 'goods.review_reason', 'goods.off_shelve_reason', 'goods.multiple']).orderBy('goods.id', 'desc'),
+  )
   const cards = await toGoodsRecords(db, rows as GoodsListRow[])
   const data: SellerGoodsRecord[] = cards.map((card, i) => ({
     ...card,

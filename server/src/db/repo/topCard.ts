@@ -5,7 +5,7 @@ import { forUpdate } from '../portable.ts'
 import { changeBalance } from './finance.ts'
 import { GOODS_ON_SALE } from './goods.ts'
 import type { TopCardRow, UserTopCardRow } from '../tables/commerce.ts'
-import { listData, countRows } from './paging.ts'
+import { listData, newestFirstPage } from './paging.ts'
 import { fenToYuan } from './user.ts'
 
 export const TOP_CARD_PAGE_SIZE = 10
@@ -43,14 +43,7 @@ export async function listTopCardOffers(db: DbOrTx): Promise<TopCardOffer[]> {
 }
 
 export async function listOwnedTopCards(db: DbOrTx, userId: number, page: number, t: number, pageSize = TOP_CARD_PAGE_SIZE) {
-  const q = db.selectFrom('user_top_card').where('user_id', '=', userId)
-  const total = await countRows(q)
-  const rows = await q
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
+  const { rows, total } = await newestFirstPage(db.selectFrom('user_top_card').where('user_id', '=', userId), page, pageSize)
   const goodsIds = rows.map((r) => r.goods_id).filter((id) => id > 0)
   const titles = new Map(
     goodsIds.length ? (await db.selectFrom('goods').select(['id', 'title']).where('id', 'in', goodsIds).execute()).map((g) => [g.id, g.title]) : [],

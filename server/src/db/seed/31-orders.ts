@@ -4,6 +4,7 @@ import { now } from '../database.ts'
 import type { CompensationRow, GoodsRow } from '../tables/catalog.ts'
 import type { NewGoodsOrder, NewGoodsOrderCompensation, NewMoneyCharge } from '../tables/commerce.ts'
 import { orderAmounts, orderCompensationRows, orderNumber, ORDER_PAY_MINUTES } from '../repo/order.ts'
+import { orderCopyOfGoods } from '../repo/orderCreate.ts'
 import { demoMobile } from './01-users.ts'
 import type { SeedContext } from './index.ts'
 
@@ -88,28 +89,15 @@ export async function seed({ db }: SeedContext): Promise<void> {
     orders.push({
       id,
       order_no: orderNumber(created, id),
-      goods_id: g.id,
+      ...orderCopyOfGoods(
+        g,
+        images.filter((im) => im.goods_id === g.id).map((im) => im.path),
+        types.get(g.type_id) ?? '',
+        users.get(g.user_id),
+      ),
       buyer_id: SEED_BUYER,
-      seller_id: g.user_id,
       seller_group_id: 1,
       bargaining_id: 0,
-      title: g.title,
-      image: JSON.stringify(images.filter((im) => im.goods_id === g.id).map((im) => im.path)),
-      game_id_level_1: g.game_id_level_1,
-      game_name_level_1: g.game_name_level_1,
-      game_server: g.game_server,
-      game_ids: JSON.stringify([g.game_id_level_1, g.game_id_level_2, g.game_id_level_3].filter(Boolean)),
-      type_id: g.type_id,
-      type_name: types.get(g.type_id) ?? '',
-      built_in_type: g.built_in_type,
-      label: g.label,
-      game_currency_num: g.game_currency_num,
-      unit: g.unit,
-      good_code: g.good_code,
-      goods_create_time: g.create_time,
-      goods_field_values: g.field_values,
-      delivery_type: g.delivery_type,
-      price_fen: g.price_fen,
       order_price_fen: 0,
       purchase_quantity: 1,
       goods_amount_fen: amounts.goodsAmountFen,
@@ -142,9 +130,6 @@ export async function seed({ db }: SeedContext): Promise<void> {
       buyer_mobile: buyer.mobile,
       buyer_qq: buyer.qq,
       buyer_wechat: buyer.wechat,
-      seller_mobile: g.mobile || (users.get(g.user_id)?.mobile ?? ''),
-      seller_qq: g.qq || (users.get(g.user_id)?.qq ?? ''),
-      seller_wechat: g.wechat || (users.get(g.user_id)?.wechat ?? ''),
       rating: plan.rating ?? 0,
       rate_content: plan.rating ? '卖家发货很快，账号和描述一致，好评！' : '',
       rate_time: plan.rating ? finishedAt + 600 : 0,

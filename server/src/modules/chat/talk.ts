@@ -1,12 +1,12 @@
 import { z } from 'zod'
 import type { ChatMessageType } from '@lanshuo/contract'
 import { now, type DbOrTx } from '../../db/database.ts'
-import { addNotices, appendMessage, findSentByKey, findSession, isMember, listMessages, markSessionRead, openSingleSession, toMessageRecords, withdrawMessage } from '../../db/repo/chat.ts'
+import { addNotices, appendMessage, CHAT_PAGE_SIZE, findSentByKey, findSession, isMember, listMessages, markSessionRead, openSingleSession, toMessageRecords, withdrawMessage } from '../../db/repo/chat.ts'
 import { findPairSession, memberIds, messagesAfter, sessionInfoOf, withdrawnFrom } from '../../db/repo/chatTalk.ts'
 import { isStaff } from '../../db/repo/orderAccess.ts'
 import { findOrder } from '../../db/repo/order.ts'
 import { findUser, isOwnUpload } from '../../db/repo/user.ts'
-import { pageNumber } from '../../db/repo/paging.ts'
+import { listData, pageNumber } from '../../db/repo/paging.ts'
 import { oncePerKey } from '../../db/repo/requestKey.ts'
 import type { UserRow } from '../../db/tables/core.ts'
 import { userAction, type Action } from '../../http/controller.ts'
@@ -134,7 +134,7 @@ export const talkActions: Record<string, Action> = {
     body: target.extend({ page: intOr(1), afterId: intOr(0), withdrawnFrom: intOr(0) }),
     async handler({ db, realtime, body, user }) {
       const session = await namedSession(db, user, body)
-      if (!session) return { listData: { data: [], current_page: 1, last_page: 1, total: 0, per_page: 20 } }
+      if (!session) return { listData: listData([], 0, 1, CHAT_PAGE_SIZE) }
       const t = now()
       const read = async (upTo: number) => (await markSessionRead(db, session.id, user.id, t, upTo)) && otherDevicesReload(realtime, user.id)
       if (body.afterId > 0) {

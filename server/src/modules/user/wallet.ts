@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { userAction, type Action } from '../../http/controller.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
+import { moved } from '../../db/repo/paging.ts'
 import { text } from './fields.ts'
 
 // The withdrawal account, spread into user/Index.
@@ -33,7 +34,7 @@ export const walletActions: Record<string, Action> = {
       const alipay = checkAlipayAccount(typed)
       // the empty-account condition makes two requests at once set it only once
       const res = await db.updateTable('user').set({ alipay }).where('id', '=', user.id).where('alipay', '=', '').executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) {
+      if (!moved(res)) {
         const now = await db.selectFrom('user').select('alipay').where('id', '=', user.id).executeTakeFirst()
         return answerKept(now?.alipay ?? '')
       }
