@@ -201,7 +201,7 @@ async function buy(base: string, token: string, goods: { id: number; fields: Rec
   const paid = await timed('sandbox paid', () =>
     post(`${base}${page.pathname.slice(1)}`, { 'content-type': 'application/x-www-form-urlencoded' }, 'decision=pay'),
   )
-  if (paid.status !== 303 || !String(paid.headers.location).includes('result=success')) throw new Error(`sandbox payment failed: ${paid.status}`)
+  if (paid.status !== 303 || !String(paid.headers.location).includes('result=success')) throw new Error(`sandbox payment failed: ${paid.status} ${paid.text.slice(0, 200)}`)
   must(await timed('setStatus1', () => api(base, 'goods/UserOrder/setStatus1', token, { id: orderId, goodsId })), 'setStatus1')
   return orderId as number
 }

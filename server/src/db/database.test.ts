@@ -72,4 +72,36 @@ describe('a database file', () => {
     expect(rows[0]!.n).toBe(written)
     await db.destroy()
   })
+
+  it('lets a transaction that reads before it writes wait for the log to start over, rather than fail', async () => {
+    const file = tempFile()
+    const db = openDatabase(file, { walLimitBytes: 256 * 1024 })
+    await sql`create table t (id integer primary key, v text not null)`.execute(db)
+    const logSize = () => (fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0)
+    // as an order does: read, then write, in one transaction, while the truncating checkpoints hold the writer
+    let done = 0
+    let startedOver = 0
+    let largest = 0
+    const failures: string[] = []
+    const until = Date.now() + 6000
+    while (startedOver < 3 && Date.now() < until) {
+      try {
+        await db.transaction().execute(async (tx) => {
+          await sql`select count(*) from t where id > ${done - 10}`.execute(tx)
+          await sql`insert into t (v) values (${'x'.repeat(3000)})`.execute(tx)
+        })
+        done++
+      } catch (e) {
+        failures.push(String(e))
+      }
+      const size = logSize()
+      if (largest > 256 * 1024 && size < largest) startedOver++
+      largest = size < largest ? 0 : size
+    }
+    expect(failures.slice(0, 3)).toEqual([])
+    expect(startedOver).toBeGreaterThan(0)
+    const { rows } = await sql<{ n: number }>`select count(*) as n from t`.execute(db)
+    expect(rows[0]!.n).toBe(done)
+    await db.destroy()
+  })
 })

@@ -9,13 +9,16 @@ import {
   PostgresDialect,
   PostgresDriver,
   PostgresIntrospector,
+  CompiledQuery,
   SqliteDialect,
+  SqliteDriver,
   sql,
   type DatabaseConnection,
   type DatabaseIntrospector,
   type DatabaseMetadataOptions,
   type Driver,
   type PostgresDialectConfig,
+  type SqliteDialectConfig,
   type TableMetadata,
   type Transaction,
   type TransactionSettings,
@@ -200,7 +203,31 @@ function openSqlite(file: string, walLimitBytes: number): Db {
   // a log started over keeps its file at the largest size it reached, unless cut back to this
   sqlite.pragma(`journal_size_limit = ${Math.floor(walLimitBytes)}`)
   if (file !== ':memory:') checkpointOffThread(sqlite, file, walLimitBytes)
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) })
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: keepStatements(sqlite) }) })
+}
+
+/** Kysely's SQLite dialect, with transactions that take the write lock as they begin. */
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
+  }
+}
+
+/**
+ * A deferred transaction that has read and then writes cannot wait for the write lock (SQLite answers "database is
+ * locked" at once, since waiting could deadlock), and the checkpointer's truncating pass holds that lock for a
+ * moment. Taking it at the start, where the busy timeout applies, makes such a transaction wait instead of fail.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
 }
 
 /** How often the checkpointer copies the write-ahead log into the database file. */
