@@ -220,6 +220,8 @@ describe('user/Index/setApipay', () => {
     for (const bad of ['', '   ', 'abc', '1390000', 'a@b']) {
       expect((await s.post('user/Index/setApipay', { alipay: bad }, t.noAccount)).code, bad).toBe(0)
     }
+    // longer than the account's column holds: told as any wrong account, on either database
+    expect(await s.post('user/Index/setApipay', { alipay: `${'a'.repeat(53)}@example.com` }, t.noAccount)).toMatchObject({ code: 0, msg: '请输入正确的支付宝账号（手机号或邮箱）' })
     const both = await Promise.all(['13900000202', 'other@example.com'].map((alipay) => s.post('user/Index/setApipay', { alipay }, t.noAccount)))
     expect(both.map((r) => r.code).sort()).toEqual([0, 1])
     const kept = (await userRow(NO_ACCOUNT)).alipay

@@ -8,12 +8,14 @@ import { text } from './fields.ts'
 
 const MOBILE = /^1\d{10}$/
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/
+/** the width of the account's column: a longer one would pass here and be refused (or cut) by the database */
+const ALIPAY_MAX = 64
 
 /** An Alipay account is the mobile number or the e-mail address it was registered with. */
 export function checkAlipayAccount(value: string): string {
   const v = value.trim()
   if (!v) throw new ApiError('请输入支付宝账号')
-  if (v.length > 100 || !(MOBILE.test(v) || EMAIL.test(v))) throw new ApiError('请输入正确的支付宝账号（手机号或邮箱）')
+  if (v.length > ALIPAY_MAX || !(MOBILE.test(v) || EMAIL.test(v))) throw new ApiError('请输入正确的支付宝账号（手机号或邮箱）')
   return v
 }
 
