@@ -99,7 +99,12 @@ function zoneFarFromMidnight(now = new Date()): string {
   return hours === 0 ? 'Etc/UTC' : `Etc/GMT${hours > 0 ? '-' : '+'}${Math.abs(hours)}`
 }
 
-type Market = MarketServer & { stop(): Promise<void>; restart(): Promise<void> }
+type Market = MarketServer & {
+  /** the server's DATABASE setting: for a spec that shapes data no endpoint can make */
+  database: string
+  stop(): Promise<void>
+  restart(): Promise<void>
+}
 
 /**
  * Starts the real marketplace (seeded demonstration data, fresh database) on free loopback ports. A port found free
@@ -148,6 +153,7 @@ async function startMarketOnce(): Promise<Market> {
     url,
     port,
     socketPort,
+    database: database.setting,
     api,
     async login(mobile, password) {
       const res = await api<{ token: string }>('user/public/login', { username: mobile, password })
