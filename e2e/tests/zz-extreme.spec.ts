@@ -3,16 +3,13 @@ import path from 'node:path'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from '@playwright/test'
-import { expect, signInPage, startMarket, test, type MarketServer } from '../fixtures.ts'
+import { expect, startMarket, test, type MarketServer } from '../fixtures.ts'
+import { BUYER, PASSWORD, SELLER, SELLER_ID, buyerOrder, contactId, onSale, pastTheSides, sellerOrder, unpaidOrder, visitEach, type Visit } from '../screenVisits.ts'
 
 // Every screen that shows user data, filled with the longest and largest values the server accepts, on a small and
 // a large phone: nothing may reach past the sides, no text may sit on another, no amount may break across lines.
 
-const PASSWORD = 'demo1234'
-const BUYER = '13800000002'
-const SELLER = '13800000003'
 const BUYER_ID = 2
-const SELLER_ID = 3
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 const SHOTS = process.env.LOOK_SHOTS ?? path.join(root, 'e2e', 'screens')
 
@@ -146,37 +143,6 @@ async function fillExtreme(market: MarketServer & { database: string; restart():
   await market.restart()
 }
 
-type Who = 'guest' | 'buyer' | 'seller'
-interface Visit {
-  path: string
-  query?: string | ((s: MarketServer, token: string) => Promise<string>)
-  who: Who
-  /** what the user does first, and the shot's name for it */
-  then?: { name: string; act: (page: Page) => Promise<void> }
-}
-
-const firstRow = async <T>(s: MarketServer, endpoint: string, body: unknown, token: string): Promise<T> => {
-  const res = await s.api<{ listData: { data: T[] } }>(endpoint, body, token)
-  const row = res.data?.listData?.data?.[0]
-  if (!row) throw new Error(`${endpoint}: no rows (code ${res.code}: ${res.msg})`)
-  return row
-}
-const onSale = async (s: MarketServer) => {
-  for (let page = 1; page <= 5; page++) {
-    const list = await s.api<{ listData: { data: Array<{ id: number; status: number; user_id: number; built_in_type: string }> } }>('goods/Index/list', { page })
-    const g = list.data.listData.data.find((x) => x.status === 3 && x.user_id === SELLER_ID && x.built_in_type === 'accountTransaction')
-    if (g) return g.id
-  }
-  throw new Error('no goods on sale')
-}
-const buyerOrder = (s: MarketServer, t: string) => firstRow<{ id: number }>(s, 'goods/UserOrder/buyerList', { page: 1, status: '', keyword: '' }, t)
-const unpaidOrder = (s: MarketServer, t: string) => firstRow<{ id: number; goodsId: number; goods_id: number }>(s, 'goods/UserOrder/buyerList', { page: 1, status: 0, keyword: '' }, t)
-const sellerOrder = (s: MarketServer, t: string) => firstRow<{ id: number }>(s, 'goods/UserOrder/sellerList', { page: 1, status: '', keyword: '' }, t)
-const contactId = async (s: MarketServer, t: string) => {
-  const me = await fetch(`${s.url}api/user`, { headers: { 'XX-Token': t } }).then((r) => r.json())
-  return (me.data?.message?.chatSessionList?.[0]?.contact_user_id as number) ?? SELLER_ID
-}
-
 /** The screens that show the data made above, as the user who would see it. */
 const VISITS: Visit[] = [
   { path: 'index/index', who: 'guest' },
@@ -217,7 +183,7 @@ const VISITS: Visit[] = [
   { path: 'user/shop', query: `user_id=${SELLER_ID}`, who: 'buyer' },
   { path: 'user/profile', who: 'buyer' },
   { path: 'user/favorite', who: 'buyer' },
-  { path: 'user/chat', query: async (s, t) => `userId=${await contactId(s, t)}`, who: 'buyer' },
+  { path: 'user/chat', query: async (s, t) => `userId=${await contactId(s, t).catch(() => SELLER_ID)}`, who: 'buyer' },
   { path: 'user/setting', who: 'buyer' },
   { path: 'user/cashier', query: async (s, t) => { const o = await unpaidOrder(s, t); return `orderId=${o.id}&goodsId=${o.goodsId ?? o.goods_id}` }, who: 'buyer' },
   { path: 'finance/charge', who: 'buyer' },
@@ -241,29 +207,13 @@ const VISITS: Visit[] = [
   { path: 'user/profile', who: 'seller' },
 ]
 
-/**
- * What is wrong with the shown screen: elements reaching past the sides (inside scrolled strips excepted), lines of
- * text drawn over other text, amounts broken across lines.
- */
-async function layoutFaults(page: Page, screen: string): Promise<string[]> {
+/** Lines of text drawn over other text, text cut off without an ellipsis, amounts and short labels broken. */
+async function textFaults(page: Page, screen: string): Promise<string[]> {
   return page.evaluate((sel) => {
     const root = document.querySelector(sel)
     if (!root) return ['screen not shown']
-    const width = window.innerWidth
     const out: string[] = []
     const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`
-    const clipped = (el: Element) => {
-      for (let p = el.parentElement; p && p !== root.parentElement; p = p.parentElement) {
-        const s = getComputedStyle(p)
-        if (s.overflowX !== 'visible' && p.scrollWidth > p.clientWidth + 1 && p.getBoundingClientRect().right <= width + 1) return true
-      }
-      return false
-    }
-    for (const el of root.querySelectorAll('*')) {
-      const r = el.getBoundingClientRect()
-      if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue
-      if ((r.right > width + 1 || r.left < -1) && !clipped(el)) out.push(`past the side [${Math.round(r.left)}..${Math.round(r.right)}]: ${label(el)}`)
-    }
 
     // the part of an element's box its scrolling or clipping ancestors let show, the edges that cut its text off
     // without an ellipsis, and whether it is fixed in place
@@ -339,34 +289,23 @@ async function layoutFaults(page: Page, screen: string): Promise<string[]> {
   }, `[data-screen="pages/${screen}"]`)
 }
 
-async function settle(page: Page) {
-  await page.waitForLoadState('networkidle').catch(() => {})
-  await page.waitForTimeout(300)
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 6000 }).catch(() => {})
-}
-
 /** Visits the screens of one kind of user at both phone sizes, saving the shots; what is wrong with them. */
-async function extremeFaults(browser: Browser, server: MarketServer, who: Who): Promise<string[]> {
-  const token = who === 'guest' ? '' : await server.login(who === 'buyer' ? BUYER : SELLER, PASSWORD)
+async function extremeFaults(browser: Browser, server: MarketServer, who: 'guest' | 'buyer' | 'seller'): Promise<string[]> {
   const faults: string[] = []
-  for (const [w, h] of [[360, 640], [390, 844]] as const) {
-    const context = await browser.newContext({ viewport: { width: w, height: h }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: server.url })
-    const page = await context.newPage()
-    if (token) await signInPage(page, server, token)
-    for (const v of VISITS.filter((x) => x.who === who)) {
-      const query = typeof v.query === 'function' ? await v.query(server, token) : v.query
-      await page.goto(`/pages/${v.path}${query ? `?${query}` : ''}`)
-      await settle(page)
-      if (v.then) {
-        await v.then.act(page)
-        await page.waitForTimeout(300)
-      }
-      const name = `extreme-${who}-${v.path.replace('/', '-')}${v.then ? `-${v.then.name}` : ''}-${w}`
+  await visitEach(
+    browser,
+    server,
+    who,
+    VISITS,
+    [{ width: 360, height: 640 }, { width: 390, height: 844 }],
+    async (page, v, { width }) => {
+      const name = `extreme-${who}-${v.path.replace('/', '-')}${v.then ? `-${v.then.name}` : ''}-${width}`
       await page.screenshot({ path: path.join(SHOTS, `${name}.png`) })
-      for (const f of await layoutFaults(page, v.path)) faults.push(`${v.path}${v.then ? ` (${v.then.name})` : ''} @${w}: ${f}`)
-    }
-    await context.close()
-  }
+      const found = [...(await pastTheSides(page, v.path)).map((f) => `past the side: ${f}`), ...(await textFaults(page, v.path))]
+      for (const f of found) faults.push(`${v.path}${v.then ? ` (${v.then.name})` : ''} @${width}: ${f}`)
+    },
+    300,
+  )
   return faults
 }
 

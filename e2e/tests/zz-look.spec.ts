@@ -2,45 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Browser, Page } from '@playwright/test'
 import { expect, signInPage, startMarket, test, type MarketServer } from '../fixtures.ts'
+import { BUYER, PASSWORD, SELLER, buyerOrder, contactId, firstRow, onSale, pastTheSides, sellerOrder, unpaidOrder, visitEach, type Visit, type Who } from '../screenVisits.ts'
 
-const PASSWORD = 'demo1234'
-const BUYER = '13800000002'
-const SELLER = '13800000003'
 const SHOTS = process.env.LOOK_SHOTS ?? path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'screens')
-
-type Who = 'guest' | 'buyer' | 'seller'
-interface Visit {
-  path: string
-  /** query string, or one computed from the market's data */
-  query?: string | ((s: MarketServer, token: string) => Promise<string>)
-  who: Who
-}
-
-const firstRow = async <T>(s: MarketServer, endpoint: string, body: unknown, token: string): Promise<T> => {
-  const res = await s.api<{ listData: { data: T[] } }>(endpoint, body, token)
-  const row = res.data?.listData?.data?.[0]
-  if (!row) throw new Error(`${endpoint}: no rows (code ${res.code}: ${res.msg})`)
-  return row
-}
-// earlier specs of a shared market buy the first goods: look a few pages on
-const onSale = async (s: MarketServer) => {
-  for (let page = 1; page <= 5; page++) {
-    const list = await s.api<{ listData: { data: Array<{ id: number; status: number; user_id: number; built_in_type: string }> } }>('goods/Index/list', { page })
-    const g = list.data.listData.data.find((x) => x.status === 3 && x.user_id === 3 && x.built_in_type === 'accountTransaction')
-    if (g) return g.id
-  }
-  throw new Error('no goods on sale')
-}
-const buyerOrder = (s: MarketServer, t: string) => firstRow<{ id: number; goodsId: number; goods_id: number }>(s, 'goods/UserOrder/buyerList', { page: 1, status: '', keyword: '' }, t)
-/** an order still waiting for payment, so that the cashier shows its channels */
-const unpaidOrder = (s: MarketServer, t: string) => firstRow<{ id: number; goodsId: number; goods_id: number }>(s, 'goods/UserOrder/buyerList', { page: 1, status: 0, keyword: '' }, t)
-const contactId = async (s: MarketServer, t: string) => {
-  const me = await fetch(`${s.url}api/user`, { headers: { 'XX-Token': t } }).then((r) => r.json())
-  const contact = me.data?.message?.chatSessionList?.[0]
-  if (!contact) throw new Error('no contact in the message summary')
-  return contact.contact_user_id as number
-}
-const sellerOrder = (s: MarketServer, t: string) => firstRow<{ id: number }>(s, 'goods/UserOrder/sellerList', { page: 1, status: '', keyword: '' }, t)
 
 /** Every screen in its main state, as the user who would normally see it. */
 const VISITS: Visit[] = [
@@ -119,55 +83,14 @@ interface Fault {
   what: string
 }
 
-/** Elements of the shown screen that reach past the viewport's sides (inside scrolled strips excepted). */
-async function overflowing(page: Page, screen: string): Promise<string[]> {
-  return page.evaluate((sel) => {
-    const root = document.querySelector(sel)
-    if (!root) return ['screen not shown']
-    const width = window.innerWidth
-    const out: string[] = []
-    const clipped = (el: Element) => {
-      for (let p = el.parentElement; p && p !== root.parentElement; p = p.parentElement) {
-        const s = getComputedStyle(p)
-        if (s.overflowX !== 'visible' && p.scrollWidth > p.clientWidth + 1 && p.getBoundingClientRect().right <= width + 1) return true
-      }
-      return false
-    }
-    for (const el of root.querySelectorAll('*')) {
-      const r = el.getBoundingClientRect()
-      if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue
-      if ((r.right > width + 1 || r.left < -1) && !clipped(el)) {
-        const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} [${Math.round(r.left)}..${Math.round(r.right)}] ${(el.textContent ?? '').trim().slice(0, 20)}`
-        out.push(name)
-      }
-    }
-    return out.slice(0, 5)
-  }, `[data-screen="pages/${screen}"]`)
-}
-
-async function settle(page: Page) {
-  await page.waitForLoadState('networkidle').catch(() => {})
-  await page.waitForTimeout(500)
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 6000 }).catch(() => {})
-}
-
 /** Visits every screen of one kind of user at both phone sizes, saving the shots; what reaches past the sides. */
 async function lookFaults(browser: Browser, server: MarketServer, who: Who): Promise<Fault[]> {
-  const token = who === 'guest' ? '' : await server.login(who === 'buyer' ? BUYER : SELLER, PASSWORD)
   const faults: Fault[] = []
-  for (const [w, h, tag] of [[390, 844, ''], [360, 640, '-360']] as const) {
-    const context = await browser.newContext({ viewport: { width: w, height: h }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: server.url })
-    const page = await context.newPage()
-    if (token) await signInPage(page, server, token)
-    for (const v of VISITS.filter((x) => x.who === who)) {
-      const query = typeof v.query === 'function' ? await v.query(server, token) : v.query
-      await page.goto(`/pages/${v.path}${query ? `?${query}` : ''}`)
-      await settle(page)
-      await page.screenshot({ path: path.join(SHOTS, `look-${v.path.replace('/', '-')}${tag}.png`) })
-      for (const o of await overflowing(page, v.path)) faults.push({ screen: `${v.path}${tag}`, what: o })
-    }
-    await context.close()
-  }
+  await visitEach(browser, server, who, VISITS, [{ width: 390, height: 844 }, { width: 360, height: 640 }], async (page, v, size) => {
+    const tag = size.width === 360 ? '-360' : ''
+    await page.screenshot({ path: path.join(SHOTS, `look-${v.path.replace('/', '-')}${tag}.png`) })
+    for (const o of await pastTheSides(page, v.path)) faults.push({ screen: `${v.path}${tag}`, what: o })
+  })
   return faults
 }
 
