@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from './database.ts'
+import { openDatabase, SQLITE_SLICE_MS } from './database.ts'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -102,6 +102,32 @@ describe('a database file', () => {
     expect(startedOver).toBeGreaterThan(0)
     const { rows } = await sql<{ n: number }>`select count(*) as n from t`.execute(db)
     expect(rows[0]!.n).toBe(done)
+    await db.destroy()
+  })
+
+  it('lets the event loop turn while a long queue of transactions waits for the one connection', async () => {
+    const db = openDatabase(tempFile())
+    await sql`create table t (id integer primary key, v text not null)`.execute(db)
+    // each turn of the loop stands for the I/O it must get to (new connections, requests), which no queue may hold up
+    const turns: number[] = []
+    let queueRunning = true
+    const tick = () => {
+      if (!queueRunning) return
+      turns.push(performance.now())
+      setImmediate(tick)
+    }
+    setImmediate(tick)
+    const started = performance.now()
+    const row = 'x'.repeat(2000)
+    await Promise.all(Array.from({ length: 3000 }, () => db.transaction().execute((tx) => sql`insert into t (v) values (${row})`.execute(tx))))
+    queueRunning = false
+    const took = performance.now() - started
+    expect(took, 'the queue must outlast several slices').toBeGreaterThan(5 * SQLITE_SLICE_MS)
+    expect(turns.length).toBeGreaterThanOrEqual(3)
+    const longestWait = Math.max(...[started, ...turns].map((t, i, all) => (all[i + 1] ?? started + took) - t))
+    expect(longestWait).toBeLessThan(took / 2)
+    const { rows } = await sql<{ n: number }>`select count(*) as n from t`.execute(db)
+    expect(rows[0]!.n).toBe(3000)
     await db.destroy()
   })
 })

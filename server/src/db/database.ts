@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
+import { setImmediate as nextLoopTurn } from 'node:timers/promises'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import {
@@ -225,10 +226,29 @@ class ImmediateSqliteDialect extends SqliteDialect {
  * moment. Taking it at the start, where the busy timeout applies, makes such a transaction wait instead of fail.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  #sliceStart = performance.now()
+
+  /**
+   * better-sqlite3 answers at once, so without this a queue of waiting requests is worked off in one event-loop turn:
+   * under load that turn lasts hundreds of milliseconds, and new connections wait in the accept queue for many seconds.
+   */
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection()
+    // past a short slice of work, the hand-over waits one turn, in which the loop takes connections and reads requests
+    if (performance.now() - this.#sliceStart > SQLITE_SLICE_MS) {
+      await nextLoopTurn()
+      this.#sliceStart = performance.now()
+    }
+    return connection
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
 }
+
+/** The longest stretch of statements the SQLite connection runs before it lets the event loop turn. */
+export const SQLITE_SLICE_MS = 10
 
 /** How often the checkpointer copies the write-ahead log into the database file. */
 export const CHECKPOINT_EVERY_MS = 250
