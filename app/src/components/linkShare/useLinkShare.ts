@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { app } from '@/common'
 
 /** The targets of a share sheet; the app has no share channel of its own, so each one copies the address. */
-export const SHARE_OPTIONS = [
+const SHARE_OPTIONS = [
   { name: '微信', icon: 'wechat' },
   { name: '朋友圈', icon: 'wechat-moments' },
   { name: 'QQ', icon: 'qq' },

@@ -14,9 +14,6 @@ import { SORT_TABLE, DEFAULT_SORT_KEYS } from './goodsSort.ts'
 import { containsText } from './sqlText.ts'
 import { parseJson } from './paging.ts'
 
-// the goods and publishing code read JSON columns through the catalogue
-export { parseJson }
-
 export const toGameEntry = (g: Pick<GameRow, 'id' | 'name' | 'thumb'>): GameEntry => ({ id: g.id, name: g.name, thumb: g.thumb })
 
 export interface GameQuery {

@@ -2,7 +2,7 @@ import type { DeliveryOption, FieldDefinition, FieldMap, GameTreeNode } from '@l
 import { askingPriceFen, DEDICATED_PANEL_GAME_ID } from '@lanshuo/contract'
 import { ApiError } from '../../http/envelope.ts'
 import type { GoodsTypeRow } from '../tables/catalog.ts'
-import { parseJson } from './catalog.ts'
+import { parseJson } from './paging.ts'
 import { orderFieldEntries, valuesByKey } from './orderFields.ts'
 
 // The whole sell post checked as the three publishing steps check it on the phone, in the same order and with

@@ -4,7 +4,7 @@ import type { SeedContext } from './index.ts'
 import type { Db, Tx } from '../database.ts'
 import type { NewGoods } from '../tables/catalog.ts'
 import { now as clock } from '../database.ts'
-import { parseJson } from '../repo/catalog.ts'
+import { parseJson } from '../repo/paging.ts'
 import { ATTRIBUTE_KEY, fieldValueRows, searchTextOf } from '../repo/goods.ts'
 import { SEED_GAMES, SHOTS_PER_GAME, gameShot, seedLeaves, type SeedGame } from './10-catalog.ts'
 
